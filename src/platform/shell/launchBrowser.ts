@@ -1,0 +1,93 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { launch, type Browser } from 'puppeteer-core';
+import type { WindowOptions } from '../types';
+import { findBrowser } from './findBrowser';
+
+export interface BrowserOptions {
+  headless?: boolean;
+  extraArguments?: string[];
+}
+
+const ARGUMENTS = [
+  '--remote-debugging-pipe',
+  // The cloud API and the bucket send no CORS headers. The page's content security policy and the
+  // guards in page.ts see to it that only our own code runs with this freedom.
+  '--disable-web-security',
+  '--test-type',
+  // Uploads must go on at full speed while the window is minimised or covered.
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-renderer-backgrounding',
+  // This is an application's window: no welcome, account, extensions or traffic of its own.
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-default-apps',
+  '--disable-extensions',
+  '--disable-sync',
+  '--disable-breakpad',
+  '--disable-pinch',
+  '--password-store=basic',
+  '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,' +
+    'OverscrollHistoryNavigation,msImplicitSignin',
+  // Edge may otherwise restart itself, and the new process would not have our pipe.
+  '--edge-skip-compat-layer-relaunch',
+];
+
+const PREFERENCES = {
+  credentials_enable_service: false,
+  profile: { password_manager_enabled: false, password_manager_leak_detection: false },
+  autofill: { profile_enabled: false, credit_card_enabled: false },
+  translate: { enabled: false },
+};
+
+export function removeProfile(folder: string): Promise<void> {
+  return fs.rm(folder, { recursive: true, force: true, maxRetries: 5 });
+}
+
+/** A new, private profile. Those that killed runs of this instance left behind are removed. */
+export async function createProfile(
+  instanceName: string,
+  onError: (error: unknown) => void,
+): Promise<string> {
+  const temp = os.tmpdir();
+  const prefix = `${instanceName}-profile-`;
+  for (const name of await fs.readdir(temp)) {
+    if (name.startsWith(prefix)) removeProfile(path.join(temp, name)).catch(onError);
+  }
+  const folder = await fs.mkdtemp(path.join(temp, prefix));
+  await fs.mkdir(path.join(folder, 'Default'));
+  await fs.writeFile(path.join(folder, 'Default', 'Preferences'), JSON.stringify(PREFERENCES));
+  return folder;
+}
+
+export function launchBrowser(
+  profile: string,
+  { pageFile, width, height }: WindowOptions,
+  { headless, extraArguments = [] }: BrowserOptions,
+): Promise<Browser> {
+  return launch({
+    executablePath: findBrowser(),
+    pipe: true,
+    networkEnabled: false,
+    defaultViewport: null,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+    ignoreDefaultArgs: true,
+    args: [
+      ...ARGUMENTS,
+      ...(headless ? ['--headless'] : []),
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ...extraArguments,
+      `--user-data-dir=${profile}`,
+      `--window-size=${width},${height}`,
+      `--app=${pathToFileURL(pageFile).href}`,
+    ],
+  });
+}

@@ -1,0 +1,5 @@
+export class SleepUtility {
+  static sleep(milliseconds: number): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, milliseconds));
+  }
+}
