@@ -1,0 +1,45 @@
+import type { RecorderInfo } from '../../shared/records/RecorderInfo';
+import { nowAndEvery } from '../later';
+import { log } from '../log';
+import type { DeviceController } from './DeviceController';
+
+const CHARGE_PERIOD_MS = 30_000;
+
+/** Reads the charge of type "H" recorders until a reading fails or the recorder departs. */
+export class ChargeChecks {
+  /** By record, so that the end of an old check cannot stop that of a re-plugged recorder. */
+  private readonly chargeTimers = new Map<RecorderInfo, NodeJS.Timeout>();
+
+  constructor(private readonly controller: DeviceController) {}
+
+  startChargeCheck(recorder: RecorderInfo): void {
+    log.debug('starting charge check for %s', recorder.id);
+    if (recorder.recorderType !== 'H')
+      return log.debug('startChargeCheck, recorder is not a rev H');
+    const { deviceActionQueue, deviceService } = this.controller;
+    if (!deviceService.isValidRecorder(recorder)) return;
+    const check = () => deviceActionQueue.add(() => this.runChargeCheck(recorder));
+    this.chargeTimers.set(recorder, nowAndEvery(CHARGE_PERIOD_MS, check));
+  }
+
+  stopChargeCheck(recorder: RecorderInfo): void {
+    log.debug('stopping charge check for %s', recorder.id);
+    clearInterval(this.chargeTimers.get(recorder));
+    this.chargeTimers.delete(recorder);
+  }
+
+  private async runChargeCheck(recorder: RecorderInfo): Promise<void> {
+    const { controller } = this;
+    const { id, serialNumber } = recorder;
+    if (!controller.deviceService.isValidRecorder(recorder)) return this.stopChargeCheck(recorder);
+    log.debug('running charge check for %s (%s)', id, serialNumber);
+    try {
+      recorder.chargeData = await controller.deviceService.getChargeData(recorder);
+      controller.emit('recorderUpdated', recorder);
+    } catch (error) {
+      log.error('failed to run charge check for %s(%s): %s', id, serialNumber, error);
+      controller.recorderErrorOccurred(recorder, 'chargeCheckFailed');
+      this.stopChargeCheck(recorder);
+    }
+  }
+}
