@@ -6,7 +6,8 @@ import globals from 'globals';
 import ts from 'typescript-eslint';
 
 const ours = (folders, message) => ({ regex: `^(\\.\\./)+(${folders})(/|$)`, message });
-const outsideSrc = ours('simulator|test|bench', 'The application holds no simulator or test code.');
+const simulator = ours('simulator', 'The application holds no simulator code.');
+const testCode = ours('test|bench', 'The application holds no test code.');
 const backEnd = ours('main', 'Only the back end may import the back end.');
 const theWindow = ours('renderer', 'Only the window may import the window.');
 const platform = ours('platform', 'Shared code imports nothing of ours.');
@@ -16,7 +17,7 @@ const node = { regex: '^node:', message: 'This code runs in the window.' };
 const forbid = (files, ...patterns) => ({
   files: [files],
   ignores: ['**/*.test.ts'],
-  rules: { 'no-restricted-imports': ['error', { patterns: [outsideSrc, ...patterns] }] },
+  rules: { 'no-restricted-imports': ['error', { patterns: [simulator, testCode, ...patterns] }] },
 });
 
 export default defineConfig(
@@ -49,5 +50,9 @@ export default defineConfig(
   // The two entries choose the platform.
   forbid('src/main/index.ts', theWindow),
   forbid('src/renderer/index.ts', backEnd, node),
+  {
+    files: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [simulator] }] },
+  },
   prettier,
 );

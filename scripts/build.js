@@ -10,6 +10,10 @@ const TOOLS = {
   hub: 'simulator/hub.ts',
   dovake: 'simulator/programs/dovake.ts',
   wavmint: 'simulator/programs/wavmint.ts',
+  testHub: 'test/support/testHub.ts',
+  mainRoad: 'test/windows/mainRoad.ts',
+  bench: 'bench/bench.ts',
+  emptyWindow: 'bench/emptyWindow.ts',
 };
 
 /**
@@ -70,22 +74,33 @@ function buildForNode(outDir, input) {
   });
 }
 
-await build({
-  ...common,
-  root: 'src/renderer',
-  base: './',
-  plugins: [vue({ features: { optionsAPI: false } }), sealedPage],
-  build: {
-    target: 'chrome120',
-    outDir: path.resolve('dist/renderer/main_window'),
-    emptyOutDir: true,
-    assetsInlineLimit: () => true,
-    modulePreload: false,
-    chunkSizeWarningLimit: 1000,
-    rolldownOptions: { output: { codeSplitting: false } },
-  },
-});
+function buildPage(folder) {
+  return build({
+    ...common,
+    root: 'src/renderer',
+    base: './',
+    plugins: [vue({ features: { optionsAPI: false } }), sealedPage],
+    build: {
+      target: 'chrome120',
+      outDir: path.resolve(folder, 'renderer/main_window'),
+      emptyOutDir: true,
+      assetsInlineLimit: () => true,
+      modulePreload: false,
+      chunkSizeWarningLimit: 2000,
+      rolldownOptions: { output: { codeSplitting: false } },
+    },
+  });
+}
+
+await buildPage('dist');
 await buildForNode('dist/main', { index: 'src/main/index.ts' });
 cpSync('resources', 'dist/main/native_modules', { recursive: true });
 writeFileSync('dist/main/package.json', '{ "type": "module" }\n');
 await buildForNode('build', TOOLS);
+
+// Vue only warns in a development build, so the tests of the window's pages get one.
+if (process.argv[2] === 'test') {
+  process.env.NODE_ENV = 'development';
+  await buildPage('build/development');
+  cpSync('resources', 'build/development/main/native_modules', { recursive: true });
+}

@@ -78,7 +78,8 @@ function installDependencies() {
   writeFileSync(stampFile, stamp);
 }
 
-if (process.platform === 'linux') installPackages(NEEDS[process.argv[2]]);
+const task = process.argv[2];
+if (process.platform === 'linux') installPackages(NEEDS[task]);
 installDependencies();
 runNode('node_modules/@bufbuild/buf/bin/buf', 'generate');
-runNode('scripts/build.js');
+runNode('scripts/build.js', task);

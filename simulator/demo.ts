@@ -4,12 +4,12 @@ import type { Recorder } from './device/Recorder';
 import { HubProcess } from './HubProcess';
 import { audioIn, filesOf } from './recordings';
 import { Sandbox } from './Sandbox';
+import { hasDisplay } from './sandboxPlatform';
 
 const HEADLESS_LIMIT_MS = 75_000;
 const PLUG_PERIOD_MS = 2500;
 
-const { DISPLAY, WAYLAND_DISPLAY } = process.env;
-const headless = process.platform === 'linux' && !DISPLAY && !WAYLAND_DISPLAY;
+const headless = !hasDisplay();
 const sandbox = await Sandbox.create();
 const { deviceService, cloud, uploadedRecordings, platform } = sandbox;
 deviceService.copyBytesPerSecond = 5_000_000;

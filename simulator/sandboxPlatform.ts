@@ -5,7 +5,14 @@ import { ChromiumShell } from '../src/platform/shell/ChromiumShell';
 import type { Platform } from '../src/platform/types';
 
 /** This code runs from simulator/ or, bundled, from build/. */
-export const projectFile = (name: string) => fileURLToPath(new URL(`../${name}`, import.meta.url));
+export const projectFile = (name: string) =>
+  path.resolve(fileURLToPath(import.meta.url), '../..', name);
+
+export function hasDisplay(): boolean {
+  return (
+    process.platform !== 'linux' || Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY)
+  );
+}
 
 export interface HubOptions {
   headless?: boolean;

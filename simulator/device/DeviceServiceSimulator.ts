@@ -73,6 +73,7 @@ export class DeviceServiceSimulator {
 
   /** Like Windows, it gives the device the lowest disk number and port that are free. */
   plug(disk: Disk): void {
+    if (this.#plugged.has(disk)) return this.#announce(disk);
     const lowestFree = (name: string, from: number): string =>
       this.#at(`${DEVICE_PREFIX}${name}${from}`)
         ? lowestFree(name, from + 1)

@@ -61,7 +61,9 @@ export class DeviceUIBus {
 
   private notify(notice: RecorderNotice, recorder: RecorderInfo): void {
     if (this.departed.has(recorder)) return;
-    if (notice === 'recorderDeparted') this.departed.add(recorder);
-    this.window.send(notice, recorder);
+    if (notice !== 'recorderDeparted') return this.window.send(notice, recorder);
+    this.departed.add(recorder);
+    // The workflow that the departure cut short may have set its own status since.
+    this.window.send(notice, { ...recorder, status: 'departed' });
   }
 }

@@ -53,7 +53,7 @@ export class UiTvoService {
     method: string,
     path: string,
     body: string | undefined,
-    { headers, timeout = DEFAULT_TIMEOUT_MS }: RequestOptions,
+    { headers = {}, timeout = DEFAULT_TIMEOUT_MS }: RequestOptions,
   ): Promise<ApiReply> {
     try {
       const signal = AbortSignal.timeout(timeout);

@@ -1,0 +1,155 @@
+import { once } from 'node:events';
+import fs from 'node:fs';
+import net, { type Socket } from 'node:net';
+import path from 'node:path';
+import { create } from '@bufbuild/protobuf';
+import { expect, onTestFinished, test, vi } from 'vitest';
+import { encodeReply, type Reply } from '../../simulator/device/DeviceServiceSimulator';
+import {
+  HelloSchema,
+  ReadRequestSchema,
+  ResponseType,
+  TransferRequestSchema,
+} from '../../src/main/device/protocol';
+import { WinServiceManager } from '../../src/main/device/WinServiceManager';
+import { devicePipes } from '../../src/platform/createPlatform';
+import { captureLog, temporaryFolder, useMovableTimers } from '../support/helpers';
+import { until } from '../support/until';
+
+const READ = create(ReadRequestSchema, { physicalpath: 'P', offset: 512, count: 512 });
+const arrival = (id: string): Reply => ({
+  type: ResponseType.DEVICE_ARRIVED,
+  content: { case: 'devicearrived', value: { id } },
+});
+const failure = (id: number, message: string): Reply => ({
+  id,
+  type: ResponseType.ERROR_RESPONSE,
+  content: { case: 'errorresponse', value: { message } },
+});
+const progress = (id: number, percent: number): Reply => ({
+  id,
+  type: ResponseType.TRANSFER_PROGRESS,
+  content: { case: 'transferprogressresponse', value: { progress: percent } },
+});
+
+/** The client on two bare pipes. */
+async function link(served: ('request' | 'response')[] = ['request', 'response']) {
+  const folder = temporaryFolder();
+  fs.mkdirSync(path.join(folder, 'pipe'));
+  const pipes = devicePipes(folder, path.basename(folder).slice(-6));
+  const client = new WinServiceManager(pipes);
+  const written: string[] = [];
+  const sockets: Partial<Record<string, Socket>> = {};
+  for (const name of served) {
+    const server = net.createServer((socket) => {
+      sockets[name] = socket.on('data', (chunk) => written.push(chunk.toString('hex')));
+    });
+    await once(server.listen(pipes[name]), 'listening');
+    onTestFinished(() => client.closeChannels().then(() => void server.close()));
+  }
+  useMovableTimers();
+  const logText = captureLog();
+  const arrivals: string[] = [];
+  client.on('deviceArrived', ({ id }) => arrivals.push(id));
+  const connected = await client.initialize().then(
+    () => true,
+    () => false,
+  );
+  const responses = await until(() => sockets.response);
+  return {
+    client,
+    connected,
+    written,
+    arrivals,
+    logText,
+    writes: (count: number) => until(() => written.length >= count),
+    /** All in one chunk. */
+    respond: (...replies: (Reply | Buffer)[]) =>
+      responses.write(
+        Buffer.concat(
+          replies.map((reply) => (Buffer.isBuffer(reply) ? reply : encodeReply(reply))),
+        ),
+      ),
+  };
+}
+
+test('requests have the bytes that the service expects', async () => {
+  const { client, written, writes, respond } = await link();
+  const calls = [
+    () => client.submitHelloRequest(create(HelloSchema)),
+    () => client.submitExistingDeviceRequest(),
+    () => client.submitQueryForSerialPortsRequest(),
+    () => client.submitReadRequest(READ),
+  ];
+  for (const [index, call] of calls.entries()) {
+    const result = call();
+    await writes(index + 1);
+    respond({ id: index + 1, type: ResponseType.WRITE_RESPONSE });
+    expect(await result).toBeUndefined();
+  }
+  expect(written).toEqual(['08011a00', '08021001', '08031006', '0804100222090a0150108004188004']);
+});
+
+test('a silent service gets the same bytes three times, and then the call fails', async () => {
+  const { client, written, writes } = await link();
+  const failed = expect(client.submitReadRequest(READ)).rejects.toThrow('Timed out');
+  for (const attempt of [1, 2, 3]) {
+    await writes(attempt);
+    vi.advanceTimersByTime(5000);
+  }
+  await failed;
+  expect(written).toEqual(Array(3).fill(written[0]));
+});
+
+test('an error reply ends the call, unless it is the service that timed out', async () => {
+  const { client, written, writes, respond } = await link();
+  const failed = expect(client.submitReadRequest(READ)).rejects.toThrow('no such disk');
+  await writes(1);
+  respond(failure(1, 'Timed out'));
+  await writes(2);
+  respond(failure(1, 'no such disk'));
+  await failed;
+  expect(written).toHaveLength(2);
+});
+
+test('responses that come in one chunk are all taken, in order, up to a damaged rest', async () => {
+  const { client, writes, respond, arrivals, logText } = await link();
+  const percents: number[] = [];
+  client.on('transferProgress7', (percent) => percents.push(percent));
+  const query = client.submitExistingDeviceRequest();
+  await writes(1);
+  const transfer = client.submitTransferRequest(create(TransferRequestSchema), 7);
+  await writes(2);
+
+  const fieldOfANewerService = Buffer.from('a00601', 'hex');
+  respond(
+    arrival('a'),
+    arrival('b'),
+    fieldOfANewerService,
+    { id: 1, type: ResponseType.QUERY_FOR_EXISTING_DEVICES },
+    arrival('c'),
+    progress(2, 0),
+    progress(2, 50),
+    {
+      id: 2,
+      type: ResponseType.TRANSFER_RESPONSE,
+      content: { case: 'transfercompleteresponse', value: { count: 9 } },
+    },
+    arrival('d'),
+    Buffer.from(encodeReply(arrival('cut off')).subarray(0, -2)),
+  );
+  await query;
+  expect(await transfer).toMatchObject({ count: 9 });
+  await until(() => arrivals.length >= 4);
+  expect({ arrivals, percents }).toEqual({ arrivals: ['a', 'b', 'c', 'd'], percents: [0, 50] });
+  expect(logText().match(/error: failed to parse response data received/g)).toHaveLength(1);
+});
+
+test('with only the response pipe, devices arrive and calls fail at once', async () => {
+  const { client, connected, respond, arrivals, logText } = await link(['response']);
+  expect(connected).toBe(false);
+  expect(logText()).toContain('error: failed to connect channel');
+  respond(arrival('a'));
+  await until(() => arrivals.length);
+  await expect(client.submitReadRequest(READ)).rejects.toThrow('not connected');
+});
