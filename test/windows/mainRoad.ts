@@ -2,6 +2,7 @@
 // page in place of the window. scripts/runUnderWine.js starts it.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { audioIn, digest, filesOf } from '../../simulator/recordings';
 import { Sandbox } from '../../simulator/Sandbox';
@@ -17,6 +18,11 @@ assert(
   process.platform === 'win32' && process.env.WINEPREFIX,
   'this would harm a real installation',
 );
+
+// Wine cannot connect a socket that has TCP keep-alive, which the scripted page's fetch asks for.
+net.Socket.prototype.setKeepAlive = function () {
+  return this;
+};
 
 let passed = 0;
 async function step(name: string, check: () => unknown): Promise<void> {
