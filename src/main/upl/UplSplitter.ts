@@ -82,7 +82,13 @@ export class UplSplitter {
     const files: FileInfo[] = [];
     for (const [index, part] of parts.entries()) {
       const partPath = siblingPath(file, `_${index + 1}.xfer`);
-      files.push(await this.writeFile(source, file, part, header, partPath));
+      // Every part has to be flushed before the erase; the disk can do one while we write the next.
+      const previous = files.at(-1);
+      const [written] = await Promise.all([
+        this.writeFile(source, file, part, header, partPath),
+        previous && FileUtility.flushFile(previous.filePath),
+      ]);
+      files.push(written);
     }
     return files;
   }
