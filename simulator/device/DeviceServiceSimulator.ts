@@ -146,7 +146,7 @@ export class DeviceServiceSimulator {
     this.#send({
       ...(outcome === 'fail' ? errorReply('The device is not ready.') : (outcome ?? reply)),
       id,
-    } as Reply);
+    });
   }
 
   async #carryOut({ id, type, content }: Request): Promise<Reply> {

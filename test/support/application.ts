@@ -34,7 +34,7 @@ export class Launcher {
     const hub = new HubProcess(
       entry,
       sandbox.folder,
-      { headless: true, waits: QUICK, ...options } as TestHubOptions,
+      { headless: true, waits: QUICK, ...options },
       {
         TMPDIR: temp,
         TEMP: temp,

@@ -1,4 +1,4 @@
-import os from 'node:os';
+import { hostname as getMachineName } from 'node:os';
 import path from 'node:path';
 import PQueue from 'p-queue';
 import type { FileInfo } from '../../shared/records/FileInfo';
@@ -133,8 +133,11 @@ export class UplTracking {
   }
 
   private buildEvent(id: EventId, serial: UplEvent['recorderSerial']): UplEvent {
-    const processingOption = isCloudProcessing(this.config) ? 4 : 1;
-    return new UplEvent(id, EVENT_NAMES[id], serial, os.hostname(), processingOption);
+    return new UplEvent(id, EVENT_NAMES[id], serial, getMachineName(), this.getProcessingOption());
+  }
+
+  private getProcessingOption(): UplEvent['processingOption'] {
+    return isCloudProcessing(this.config) ? 4 : 1;
   }
 
   private sendTrackingEvent(event: UplEvent): Promise<void> {

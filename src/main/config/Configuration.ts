@@ -7,7 +7,7 @@ import { FileUtility } from '../FileUtility';
 import { later } from '../later';
 import { log } from '../log';
 import { decipher } from './decipher';
-import { processingRoot } from './derived';
+import { getExePath } from './derived';
 import { formatUserSettings, parseSettings } from './properties';
 
 type Settings = Omit<Config, 'workdir'>;
@@ -138,7 +138,7 @@ async function checkEngine(system: Settings, user: Settings): Promise<void> {
     log.debug('checking for processing engine');
     if (!system.local?.['processing-root'])
       log.debug('engine path not defined, setting to default');
-    const root = processingRoot(system);
+    const root = getExePath(system);
     log.debug('checking engine path %s', root);
     const available = await FileUtility.fileExists(root);
     log.debug('engine exists? %s', available);

@@ -3,7 +3,7 @@ import type { Config } from '../../shared/settings';
 import { log } from '../log';
 
 /** The folder of the processing engine and the WAV export tool. */
-export function processingRoot({ local }: Pick<Config, 'local'>): string {
+export function getExePath({ local }: Pick<Config, 'local'>): string {
   return path.resolve(local?.['processing-root'] || 'audioProcessing');
 }
 

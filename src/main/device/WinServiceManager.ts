@@ -78,13 +78,21 @@ export class WinServiceManager extends EventEmitter<Events> {
     );
   }
 
+  getRequestChannelPath(): string {
+    return this.pipes.request;
+  }
+
+  getResponseChannelPath(): string {
+    return this.pipes.response;
+  }
+
   async initialize(): Promise<void> {
-    this.responseChannel = await connect(this.pipes.response);
+    this.responseChannel = await connect(this.getResponseChannelPath());
     this.responseChannel.on(
       'data',
       later((chunk: Buffer) => this.responseDataReceived(chunk)),
     );
-    this.requestChannel = await connect(this.pipes.request);
+    this.requestChannel = await connect(this.getRequestChannelPath());
   }
 
   async closeChannels(): Promise<void> {
@@ -97,25 +105,31 @@ export class WinServiceManager extends EventEmitter<Events> {
 
   async submitHelloRequest(value: Hello) {
     log.debug('entered submitHelloRequest, data: %s', value);
-    const request = this.buildRequest(RequestType.HELLO, { case: 'hello', value });
+    const request = this.buildBaseRequestObject(RequestType.HELLO, { case: 'hello', value });
     return member(await this.submitRequest(request), 'hello');
   }
 
   async submitReadRequest(value: ReadRequest, options?: CallOptions) {
     log.debug('entered submitReadRequest, data: %s', value);
-    const request = this.buildRequest(RequestType.READ_REQUEST, { case: 'readrequest', value });
+    const request = this.buildBaseRequestObject(RequestType.READ_REQUEST, {
+      case: 'readrequest',
+      value,
+    });
     return member(await this.submitRequest(request, options), 'readresponse');
   }
 
   async submitWriteRequest(value: WriteRequest, options?: CallOptions) {
     log.debug('entered submitWriteRequest');
-    const request = this.buildRequest(RequestType.WRITE_REQUEST, { case: 'writerequest', value });
+    const request = this.buildBaseRequestObject(RequestType.WRITE_REQUEST, {
+      case: 'writerequest',
+      value,
+    });
     return member(await this.submitRequest(request, options), 'writeresponse');
   }
 
   async submitWriteFileToDeviceRequest(value: WriteFileToDeviceRequest, options?: CallOptions) {
     log.debug('entered submitWriteFileToDeviceRequest');
-    const request = this.buildRequest(RequestType.WRITE_FROM_FILE_REQUEST, {
+    const request = this.buildBaseRequestObject(RequestType.WRITE_FROM_FILE_REQUEST, {
       case: 'writefilerequest',
       value,
     });
@@ -124,7 +138,7 @@ export class WinServiceManager extends EventEmitter<Events> {
 
   async submitSerialCommandRequest(value: SerialCommandRequest, options?: CallOptions) {
     log.debug('entered submitSerialCommandRequest');
-    const request = this.buildRequest(RequestType.SERIAL_COMMAND_REQUEST, {
+    const request = this.buildBaseRequestObject(RequestType.SERIAL_COMMAND_REQUEST, {
       case: 'serialcommandrequest',
       value,
     });
@@ -146,7 +160,7 @@ export class WinServiceManager extends EventEmitter<Events> {
   /** While the transfer runs, its progress is emitted as "transferProgress" followed by `key`. */
   async submitTransferRequest(value: TransferRequest, key: number, departure?: AbortSignal) {
     log.debug('entered submitTransferRequest');
-    const request = this.buildRequest(RequestType.TRANSFER_REQUEST, {
+    const request = this.buildBaseRequestObject(RequestType.TRANSFER_REQUEST, {
       case: 'transferrequest',
       value,
     });
@@ -166,12 +180,12 @@ export class WinServiceManager extends EventEmitter<Events> {
     }
   }
 
-  private buildRequest(type: RequestType, content?: Request['content']): Request {
+  private buildBaseRequestObject(type: RequestType, content?: Request['content']): Request {
     return create(RequestSchema, { id: this.ids.getNextRequestId(), type, content });
   }
 
   private submitQuery(type: RequestType): Promise<Response> {
-    const request = this.buildRequest(type);
+    const request = this.buildBaseRequestObject(type);
     log.debug('created request object');
     log.debug('set appropriate properties');
     return this.submitRequest(request);

@@ -48,7 +48,7 @@ export class FileController extends EventEmitter<Record<FileEvent, [FileInfo]>> 
   /** The way in for every recording: new, left from an earlier run, or released. */
   fileAvailable(file: FileInfo, released = false): void {
     if (this.config.user?.['defer-processing'] && !released) return this.queueDeferred(file);
-    this.window.send('fileArrived', file);
+    this.fireFileArrived(file);
     if (isCloudProcessing(this.config)) this.queueUpload(file);
     else this.queueLocalProcessing(file);
   }
@@ -57,7 +57,7 @@ export class FileController extends EventEmitter<Record<FileEvent, [FileInfo]>> 
     log.debug('activating deferred files');
     for (const file of this.held.splice(0)) {
       this.fileAvailable(file, true);
-      this.window.send('fileReleased', file);
+      this.fireDeferredActivated(file);
     }
   }
 
@@ -83,8 +83,7 @@ export class FileController extends EventEmitter<Record<FileEvent, [FileInfo]>> 
   private queueDeferred(file: FileInfo): void {
     log.debug('entered queueDeferred, file: %s', file);
     this.held.push(file);
-    file.status = 'deferred';
-    this.window.send('fileHeld', file);
+    this.fireFileDeferred(file);
   }
 
   private queueLocalProcessing(file: FileInfo): void {
@@ -105,19 +104,22 @@ export class FileController extends EventEmitter<Record<FileEvent, [FileInfo]>> 
       });
     } catch (error) {
       log.error('received error when trying to upload file: %s', error);
-      log.error('upload failed for file: %s, error: %s', file.filePath, error);
-      this.fireFailed(file, 'uploadError', 'fileUploadFailed');
-      return this.scheduleUploadRetry(file);
+      return this.uploadFailed(file, error);
     }
     log.info('upload complete received');
-    this.fireComplete(file, 'uploadComplete', 'fileUploadComplete');
+    this.fireUploadComplete(file);
+  }
+
+  private uploadFailed(file: FileInfo, error: unknown): void {
+    log.error('upload failed for file: %s, error: %s', file.filePath, error);
+    this.fireFailed(file, 'uploadError', 'fileUploadFailed');
+    this.scheduleUploadRetry(file);
   }
 
   private scheduleUploadRetry(file: FileInfo): void {
     setTimeout(() => this.queueUpload(file, false), UPLOAD_RETRY_MS);
   }
 
-  /** A failure is not retried in this run; the recording stays for the next. */
   private async processFile(file: FileInfo): Promise<void> {
     log.debug('processing file %s', file.fileName);
     this.fireStarted(file, 'processing', 'fileProcessingStarted');
@@ -126,15 +128,33 @@ export class FileController extends EventEmitter<Record<FileEvent, [FileInfo]>> 
       result = await this.localProcessingService.processFile(file);
     } catch (error) {
       log.error('failed to process file: %s', error);
-      log.error('processing failed for file: %s, error: %s', file.filePath, error);
-      return this.fireFailed(file, 'processingError', 'fileProcessingFailed');
+      return this.processingFailed(file, error);
     }
     log.debug('processing complete for %s, scheduling ITS upload', file.fileName);
     result.recorder = file.recorder;
     log.info('processing complete received');
-    this.fireComplete(file, 'processingComplete', 'fileProcessingComplete');
+    this.fireProcessingComplete(file);
     this.queueUpload(result);
     log.debug('finished processing file %s', file.fileName);
+  }
+
+  /** Not retried in this run; the recording stays for the next. */
+  private processingFailed(file: FileInfo, error: unknown): void {
+    log.error('processing failed for file: %s, error: %s', file.filePath, error);
+    this.fireFailed(file, 'processingError', 'fileProcessingFailed');
+  }
+
+  private fireFileArrived(file: FileInfo): void {
+    this.window.send('fileArrived', file);
+  }
+
+  private fireFileDeferred(file: FileInfo): void {
+    file.status = 'deferred';
+    this.window.send('fileHeld', file);
+  }
+
+  private fireDeferredActivated(file: FileInfo): void {
+    this.window.send('fileReleased', file);
   }
 
   private fireFileQueued(file: FileInfo): void {
@@ -151,15 +171,18 @@ export class FileController extends EventEmitter<Record<FileEvent, [FileInfo]>> 
     this.emit(event, file);
   }
 
-  private fireComplete(
-    file: FileInfo,
-    status: 'uploadComplete' | 'processingComplete',
-    event: FileEvent,
-  ): void {
-    file.status = status;
+  private fireUploadComplete(file: FileInfo): void {
+    file.status = 'uploadComplete';
     file.progress = 100;
-    this.window.send(status, file);
-    this.emit(event, file);
+    this.window.send('uploadComplete', file);
+    this.emit('fileUploadComplete', file);
+  }
+
+  private fireProcessingComplete(file: FileInfo): void {
+    file.status = 'processingComplete';
+    file.progress = 100;
+    this.window.send('processingComplete', file);
+    this.emit('fileProcessingComplete', file);
   }
 
   private fireFailed(file: FileInfo, error: FileError, event: FileEvent): void {

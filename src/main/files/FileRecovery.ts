@@ -28,10 +28,18 @@ export class FileRecovery {
   }
 
   async checkForExistingFiles(): Promise<void> {
-    await this.forEachLeftover('.its', (name) => this.recoverResult(name)).catch((error) =>
+    await this.checkForExistingIts();
+    await this.checkForExistingUpls();
+  }
+
+  private checkForExistingIts(): Promise<void> {
+    return this.forEachLeftover('.its', (name) => this.recoverResult(name)).catch((error) =>
       log.warn('error received when checking for existing ITS: %s', error),
     );
-    await this.forEachLeftover('.upl', (name) => this.recoverRecording(name)).catch((error) =>
+  }
+
+  private checkForExistingUpls(): Promise<void> {
+    return this.forEachLeftover('.upl', (name) => this.recoverRecording(name)).catch((error) =>
       log.warn('error received when checking for existing UPLs: %s', error),
     );
   }

@@ -5,7 +5,7 @@ import type { StartProgram } from '../../platform/types';
 import { FileInfo } from '../../shared/records/FileInfo';
 import type { Config } from '../../shared/settings';
 import { SleepUtility } from '../../shared/SleepUtility';
-import { processingRoot } from '../config/derived';
+import { getExePath } from '../config/derived';
 import { FileUtility } from '../FileUtility';
 import { log, openFileLog } from '../log';
 import { runProgram } from '../runProgram';
@@ -77,7 +77,7 @@ export class LocalProcessingService extends EventEmitter<{ progressUpdate: [File
       stopReporting();
     }
 
-    const resultPath = path.join(job.processDir, job.base, 'expt', 'its', `${job.base}.its`);
+    const resultPath = getItsFilePath(job);
     if (!(await FileUtility.fileExists(resultPath))) {
       log.error('ITS file %s not found, failing processing', resultPath);
       throw new Error('ITS file not found');
@@ -122,7 +122,7 @@ export class LocalProcessingService extends EventEmitter<{ progressUpdate: [File
 
   private async runProcessor(job: ProcessingJob): Promise<void> {
     log.debug('starting processing engine');
-    const workingFolder = path.join(processingRoot(this.config), 'dataproc', 'Pirel-Runjob');
+    const workingFolder = path.join(getExePath(this.config), 'dataproc', 'Pirel-Runjob');
     const args = ['-audio-dir', job.audioDir, '-out-dir', job.processDir, '-name', job.base];
     if (job.runASD) args.push('-sam');
     const command = { program: path.join(workingFolder, 'Dovake.exe'), args, workingFolder };
@@ -150,6 +150,10 @@ export class LocalProcessingService extends EventEmitter<{ progressUpdate: [File
     }
     return new FileInfo(name, target, 'ITS', job.fileInfo.orgType);
   }
+}
+
+function getItsFilePath({ processDir, base }: ProcessingJob): string {
+  return path.join(processDir, base, 'expt', 'its', `${base}.its`);
 }
 
 async function deleteWorkFiles({ processDir, audioDir, jobDir, fileInfo }: ProcessingJob) {

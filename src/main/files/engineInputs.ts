@@ -9,31 +9,39 @@ import type { ProcessingJob } from './ProcessingJob';
 const MEAN_MONTH_MS = (146_097 / 4800) * 24 * 3600 * 1000;
 
 /** Writes the engine's three inputs: the bare audio, the header's XML, and the child's age. */
-export async function writeEngineInputs({ fileInfo, audioDir, base }: ProcessingJob) {
-  const { filePath, fileName } = fileInfo;
-  const header = await UplHeader.parseFromFile(filePath);
-  const audioAt = header.headerSizeBytes;
-
-  log.debug('copying UPL to work directory');
-  await FileUtility.copyFilePortion(filePath, path.join(audioDir, fileName), audioAt);
-  log.debug('finished copying file portion');
-
-  const headerFile = path.join(audioDir, `${base}.upl_header`);
-  log.debug('writing header file, dest: %s', headerFile);
-  await FileUtility.writeFile(headerFile, header.getAsXML());
-  log.debug('finished writing file');
-
-  const firstStamp = await FileUtility.readBytesFromFile(filePath, audioAt, 4);
-  const ageGen = createAgeGen(header, firstStamp.readUInt32LE());
-  await FileUtility.writeFile(path.join(audioDir, `${base}.age-gen`), ageGen);
+export async function writeEngineInputs(job: ProcessingJob): Promise<void> {
+  const header = await extractHeader(job);
+  await copyUplToWork(job, header);
+  await writeHeader(job, header);
+  await createAgeGen(job, header);
 }
 
-function createAgeGen(header: UplHeader, startSeconds: number): string {
+function extractHeader({ fileInfo }: ProcessingJob): Promise<UplHeader> {
+  return UplHeader.parseFromFile(fileInfo.filePath);
+}
+
+async function copyUplToWork({ fileInfo, audioDir }: ProcessingJob, header: UplHeader) {
+  log.debug('copying UPL to work directory');
+  const target = path.join(audioDir, fileInfo.fileName);
+  await FileUtility.copyFilePortion(fileInfo.filePath, target, header.headerSizeBytes);
+  log.debug('finished copying file portion');
+}
+
+async function writeHeader({ audioDir, base }: ProcessingJob, header: UplHeader) {
+  const target = path.join(audioDir, `${base}.upl_header`);
+  log.debug('writing header file, dest: %s', target);
+  await FileUtility.writeFile(target, header.getAsXML());
+  log.debug('finished writing file');
+}
+
+async function createAgeGen({ fileInfo, audioDir, base }: ProcessingJob, header: UplHeader) {
+  const stamp = await FileUtility.readBytesFromFile(fileInfo.filePath, header.headerSizeBytes, 4);
   const { DOB = '', Gender = '' } = readPrimaryChild(header);
   const birth = dayjs(DOB).startOf('day');
   if (!birth.isValid()) throw new Error('the UPL header holds no birth date');
-  const age = getAgeInMonths(birth.valueOf(), 1000 * startSeconds);
-  return `${age} ${Gender} ${birth.format(DATE)}`;
+  const age = getAgeInMonths(birth.valueOf(), 1000 * stamp.readUInt32LE());
+  const line = `${age} ${Gender} ${birth.format(DATE)}`;
+  await FileUtility.writeFile(path.join(audioDir, `${base}.age-gen`), line);
 }
 
 function getAgeInMonths(birthMs: number, atMs: number): number {

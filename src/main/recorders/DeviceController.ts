@@ -106,7 +106,7 @@ export class DeviceController extends EventEmitter<Events> {
   }
 
   transferRecording(recorder: RecorderInfo): Promise<void> {
-    return this.transferQueue.add(() => this.transferJob.run(recorder));
+    return this.transferQueue.add(() => this.transferJob._transferRecordingImpl(recorder));
   }
 
   deleteRecorderAudio(recorder: RecorderInfo): Promise<void> {

@@ -1,6 +1,6 @@
 import type { RequestChannel, WindowSender } from '../../platform/types';
 import type { ToWindow } from '../../shared/messages';
-import type { RecorderInfo } from '../../shared/records/RecorderInfo';
+import type { RecorderInfo, RecorderStatus } from '../../shared/records/RecorderInfo';
 import { later } from '../later';
 import { log } from '../log';
 import type { DeviceController } from './DeviceController';
@@ -27,10 +27,9 @@ export class DeviceUIBus {
       'eraseRecorder',
       later((_page, id) => controller.eraseRecorder(id)),
     );
-    requestChannel.on(
-      'clearRecorderError',
-      later((_page, id, status) => controller.clearErrors(id, status || undefined)),
-    );
+    const clearRecorderErrors = (_page: unknown, id: string, status?: RecorderStatus) =>
+      controller.clearErrors(id, status || undefined);
+    requestChannel.on('clearRecorderError', later(clearRecorderErrors));
   }
 
   private setupControllerEvents(controller: DeviceController): void {

@@ -62,10 +62,26 @@ export class PartitionUpdater {
   /** The table goes last: until then the recorder still counts as needing the update. */
   private async applyPhase2Update(disk: RecorderDisk, serialNumber: number): Promise<void> {
     log.debug('applying phase 2 update');
-    await disk.writeFile(PARTITION_LBA, this.imageFile, IMAGE_TIMEOUT_MS);
-    await disk.changeData(PARTITION_LBA, (sector) => setVolumeSerial(sector, serialNumber));
-    await disk.changeData(LABEL_LBA, (sector) => setVolumeLabel(sector, serialNumber));
-    await disk.changeData(TABLE_LBA, setFinalPartition);
+    await this.writePhase2Partition(disk, serialNumber);
+    await writePhase2InitialSectors(disk);
     log.debug('applied phase 2 successfully');
   }
+
+  private async writePhase2Partition(disk: RecorderDisk, serialNumber: number): Promise<void> {
+    await writePhase2DefaultPartition(disk, this.imageFile);
+    await writePhase2SerialNumber(disk, serialNumber);
+    await writePhase2VolumeLabel(disk, serialNumber);
+  }
 }
+
+const writePhase2DefaultPartition = (disk: RecorderDisk, imageFile: string) =>
+  disk.writeFile(PARTITION_LBA, imageFile, IMAGE_TIMEOUT_MS);
+
+const writePhase2SerialNumber = (disk: RecorderDisk, serialNumber: number) =>
+  disk.changeData(PARTITION_LBA, (sector) => setVolumeSerial(sector, serialNumber));
+
+const writePhase2VolumeLabel = (disk: RecorderDisk, serialNumber: number) =>
+  disk.changeData(LABEL_LBA, (sector) => setVolumeLabel(sector, serialNumber));
+
+const writePhase2InitialSectors = (disk: RecorderDisk) =>
+  disk.changeData(TABLE_LBA, setFinalPartition);

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { StartProgram } from '../../platform/types';
 import type { Config } from '../../shared/settings';
-import { processingRoot } from '../config/derived';
+import { getExePath } from '../config/derived';
 import { FileUtility } from '../FileUtility';
 import { log } from '../log';
 import { runProgram } from '../runProgram';
@@ -32,7 +32,7 @@ export class StorageService {
   }
 
   private async executeCommand(name: string, args: string[]): Promise<void> {
-    const workingFolder = path.join(processingRoot(this.config), 'bin');
+    const workingFolder = path.join(getExePath(this.config), 'bin');
     const command = { program: path.join(workingFolder, name), args, workingFolder };
     const exit = await runProgram(this.startProgram, command, log);
     if (exit !== 0) {

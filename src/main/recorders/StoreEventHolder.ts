@@ -47,8 +47,16 @@ export class StoreEventHolder {
 
   private processUplEvent(event: StoreEvent, file: FileInfo): void {
     log.debug(LOG_LINES[event][0]);
+    if (this.isOkToSendStoreEvents(file)) this.fire(event, file);
+    else this.addStoreEvent(event, file);
+  }
+
+  private isOkToSendStoreEvents(file: FileInfo): boolean {
+    return this.seenUplList.has(getFileId(file));
+  }
+
+  private addStoreEvent(event: StoreEvent, file: FileInfo): void {
     const id = getFileId(file);
-    if (this.seenUplList.has(id)) return this.fire(event, file);
     log.debug('adding store event for %s', id);
     this.uplEventQueue.set(id, [...(this.uplEventQueue.get(id) ?? []), [event, file]]);
   }

@@ -37,7 +37,7 @@ export class TransferJob {
     this.device = controller.deviceService;
   }
 
-  async run(recorder: RecorderInfo): Promise<void> {
+  async _transferRecordingImpl(recorder: RecorderInfo): Promise<void> {
     const { controller } = this;
     controller.checkValidRecorder(recorder);
 
@@ -133,8 +133,7 @@ export class TransferJob {
   }
 
   private async updateFile(part: FileInfo): Promise<FileInfo> {
-    const limit = getMaxFileSize(part);
-    return part.fileSize > limit ? this.uplService.updateFile(part, limit) : part;
+    return isFileIsTooLarge(part) ? this.uplService.updateFile(part, getMaxFileSize(part)) : part;
   }
 
   private announce(recordings: FileInfo[]): void {
@@ -144,6 +143,10 @@ export class TransferJob {
 
 function getMaxFileSize({ orgType }: FileInfo): number {
   return orgType === 'KESTA' ? MAX_KESTA_FILE_BYTES : MAX_FILE_BYTES;
+}
+
+function isFileIsTooLarge(part: FileInfo): boolean {
+  return part.fileSize > getMaxFileSize(part);
 }
 
 async function moveAudioFile(part: FileInfo): Promise<FileInfo> {

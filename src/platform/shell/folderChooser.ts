@@ -19,7 +19,7 @@ if ($dialog.ShowDialog($owner) -eq [System.Windows.Forms.DialogResult]::OK) {
 function choosers(): [program: string, args: string[]][] {
   if (process.platform !== 'win32') {
     return [
-      ['zenity', ['--file-selection', '--directory', '--modal']],
+      ['zenity', ['--file-selection', '--directory', '--title=Talvo Hub']],
       ['kdialog', ['--getexistingdirectory']],
     ];
   }
