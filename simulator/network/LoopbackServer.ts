@@ -7,8 +7,8 @@ import { Faults } from '../Faults';
 export interface HttpFault {
   /** Awaited first: a delay, or something that happens just then. */
   wait?: () => unknown;
-  /** A status to answer with; or go silent; or cut the line; or do the work and then cut it. */
-  outcome?: number | 'stall' | 'reset' | 'loseReply';
+  /** A status or a whole answer to give; or go silent; or cut the line; or do the work and then cut it. */
+  outcome?: number | Answer | 'stall' | 'reset' | 'loseReply';
 }
 
 export interface Incoming {
@@ -71,6 +71,7 @@ export abstract class LoopbackServer {
 
     const body = await this.#readBody(request);
     if (typeof outcome === 'number') return { status: outcome };
+    if (typeof outcome === 'object') return outcome;
     const answer = await this.answer(operation, { method, url, headers, body });
     if (outcome === 'loseReply') throw new Error('cut off');
     return answer;

@@ -115,5 +115,5 @@ async function complete(upload: Upload, body: Buffer): Promise<Answer> {
   }
   await fs.mkdir(path.dirname(upload.objectFile), { recursive: true });
   await fs.rename(whole, upload.objectFile);
-  return xml({ CompleteMultipartUploadResult: { Key: path.basename(upload.objectFile) } });
+  return xml({ CompleteMultipartUploadResult: { ETag: `"${randomUUID()}-${named.length}"` } });
 }

@@ -93,8 +93,9 @@ describe.concurrent('through the real window', () => {
     ['part', 'stall'],
     ['list', 503],
     ['complete', 'stall'],
+    ['complete', { status: 200, body: '<Error><Code>InternalError</Code></Error>\n' }],
   ] as const)(
-    'a %s that keeps ending in %s is aborted, and the retry succeeds',
+    'a %s that keeps ending in %j is aborted, and the retry succeeds',
     async ([operation, outcome], { launcher }) => {
       const sandbox = await launcher.sandbox();
       const { storage } = sandbox;
@@ -114,8 +115,9 @@ describe.concurrent('through the real window', () => {
       await tracked(sandbox, 302, 80_000);
       expect(eventIds(sandbox)).toEqual([101, 300, 400, 301, 303, 301, 302]);
       const firstTry = storage.journal.slice(0, storage.journal.indexOf('abort'));
-      // The browser itself repeats a request whose reused connection was cut.
-      if (outcome !== 'reset') expect(firstTry.filter(is(operation))).toHaveLength(4);
+      // Three retries; the browser adds its own when a reused connection is cut.
+      if (outcome === 'stall' || typeof outcome === 'number')
+        expect(firstTry.filter(is(operation))).toHaveLength(4);
       expect([storage.openUploads.size, filesAtAbort.length]).toEqual([0, 2]);
       expect(audioIn(sandbox.uploadedRecordings, recorder.serial).equals(recorder.audio)).toBe(
         true,

@@ -53,6 +53,9 @@ describe.skipIf(process.platform !== 'linux').concurrent('in a real window', () 
       'ctrl+t',
       'ctrl+w',
       'ctrl+shift+i',
+      'ctrl+shift+c',
+      'ctrl+shift+Delete',
+      'shift+Escape',
     );
     // Keys arrive in order, so those have been handled once these have left the error page.
     await hub.logged('failed to initialize win service');

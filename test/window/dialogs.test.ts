@@ -85,6 +85,30 @@ describe.concurrent('dialogs', () => {
     expect(recorder.audioSectors).toBe(0);
   });
 
+  test('a dialog about one stay of a recorder never acts on its next', async ({ launcher }) => {
+    const sandbox = await launcher.sandbox({ user: { 'user.login': true } });
+    const { cloud, deviceService } = sandbox;
+    const recorder = sandbox.addRecorder({ serial: 20001 }, null);
+    const returnWith = (name: string) => {
+      deviceService.unplug(recorder);
+      cloud.participants.set(20001, { key: name, name, dob: '2023-03-09' });
+      deviceService.plug(recorder);
+    };
+    deviceService.plug(recorder);
+    const { page } = await launcher.open(sandbox, DEVELOPMENT);
+    await page.signIn(cloud.staffUser);
+    await page.press('Error!');
+    await page.press('Erase Recorder', '#recorderErrorModal');
+    await page.shows('#confirmEraseModal');
+
+    returnWith('Wrong Child');
+    await page.lacks('#confirmEraseModal');
+    await page.shows('#childConfirmationModal', 'Wrong Child');
+    returnWith('Right Child');
+    await page.shows('#childConfirmationModal', 'Right Child');
+    expect(recorder.audioSectors).toBe(960);
+  });
+
   test('"no audio" is cleared by Close and not by Escape', async ({ launcher }) => {
     const sandbox = await launcher.sandbox();
     sandbox.deviceService.plug(sandbox.addRecorder({ serial: 7, type: 'G', stretches: [] }));
@@ -119,7 +143,7 @@ describe.concurrent('dialogs', () => {
     await page.press('Cancel', 'form');
     await page.shows('#storeFileModal', 'a copy of the recording for recorder 1234 locally?');
     await page.inspect('dialog-store');
-    await page.click('#storeFileModal .btn-primary');
+    await page.press('Yes, store recording', '#storeFileModal');
     await page.shows(card(1234), 'Charging');
     expect(fs.readdirSync(sandbox.storeFolder)).toHaveLength(2);
   });

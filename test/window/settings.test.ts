@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, expect } from 'vitest';
 import type { Sandbox } from '../../simulator/Sandbox';
 import { test } from '../support/application';
+import { gate } from '../support/backEnd';
 import { withProgram } from '../support/desktop';
 import { tile } from '../support/HubPage';
 import { until } from '../support/until';
@@ -88,7 +89,12 @@ describe.concurrent('the settings page', () => {
     await page.press('Update');
     await until(async () => (await page.focused()) === 'username');
     await page.inspect('dialog-confirm-login');
+    const slowCloud = gate();
+    sandbox.cloud.faults.add((operation) => operation.endsWith('authenticate'), slowCloud, 1);
+    await page.signIn(staffUser);
     await page.press('Cancel', '#confirmAuth');
+    slowCloud.open();
+    await until(() => page.console.includes('authentication successful'));
     await page.shows('.alert-warning', 'Login was canceled');
 
     await page.press('Update');

@@ -34,9 +34,10 @@ const ARGUMENTS = [
   '--disable-pinch',
   '--password-store=basic',
   '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,' +
-    'OverscrollHistoryNavigation,msImplicitSignin',
+    'OverscrollHistoryNavigation,msImplicitSignin,AutoDeElevate',
   // Edge may otherwise restart itself, and the new process would not have our pipe.
   '--edge-skip-compat-layer-relaunch',
+  '--do-not-de-elevate',
 ];
 
 const PREFERENCES = {

@@ -84,12 +84,13 @@ function guardPage(): void {
 }
 
 const EDITING_KEYS = /^([acvxyz]|Arrow.*|Home|End|Backspace|Delete|Insert)$/i;
+const SHIFTED_EDITING_KEYS = /^(z|Arrow.*|Home|End)$/i;
 
-function isBrowserShortcut({ key, ctrlKey, altKey, metaKey }: KeyboardEvent): boolean {
+function isBrowserShortcut({ key, ctrlKey, altKey, shiftKey, metaKey }: KeyboardEvent): boolean {
   if (altKey && key === 'F4') return false;
-  if (/^(F\d+|Browser.*)$/.test(key)) return true;
+  if (/^(F\d+|Browser.*)$/.test(key) || (shiftKey && key === 'Escape')) return true;
   // Ctrl with Alt is how Windows reports AltGr, which types characters.
   if (ctrlKey && altKey) return false;
   if (altKey) return /^([a-z]|ArrowLeft|ArrowRight|Home)$/i.test(key);
-  return (ctrlKey || metaKey) && !EDITING_KEYS.test(key);
+  return (ctrlKey || metaKey) && !(shiftKey ? SHIFTED_EDITING_KEYS : EDITING_KEYS).test(key);
 }

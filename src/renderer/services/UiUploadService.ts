@@ -80,9 +80,11 @@ export class UiUploadService {
         throw new Error('Upload not completed.');
       }
       const Parts = await findETaggedParts(client, upload, partCount);
-      await client.send(
+      const { ETag } = await client.send(
         new CompleteMultipartUploadCommand({ ...upload, MultipartUpload: { Parts } }),
       );
+      // S3 can report a failure here under status 200, and the client does not always notice.
+      if (!ETag) throw new Error('Upload not completed.');
     } catch (error) {
       await client.send(new AbortMultipartUploadCommand(upload));
       throw error;
