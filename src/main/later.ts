@@ -15,7 +15,7 @@ export function later<Values extends unknown[]>(
 }
 
 /** Runs work now and then again and again, without waiting for it. */
-export function nowAndEvery(milliseconds: number, work: () => unknown): NodeJS.Timeout {
+export function nowAndEvery(milliseconds: number, work: () => unknown): void {
   inBackground(work);
-  return setInterval(() => inBackground(work), milliseconds);
+  setInterval(() => inBackground(work), milliseconds);
 }

@@ -1,6 +1,9 @@
 import { once } from 'node:events';
 import type { StartProgram } from '../platform/types';
+import { SleepUtility } from '../shared/SleepUtility';
 import type { Logger } from './log';
+
+const DRAIN_LIMIT_MS = 1000;
 
 export interface Command {
   /** The full path. */
@@ -20,14 +23,18 @@ export async function runProgram(
 ): Promise<number | string> {
   try {
     const child = startProgram(program, args, workingFolder);
-    const closed = once(child, 'close');
+    const exited = once(child, 'exit');
+    const drained = new Promise((resolve) => child.on('close', resolve));
     child.stdout
       .setEncoding('utf8')
       .on('data', (text: string) => output.info('%s', text.trimEnd()));
     child.stderr
       .setEncoding('utf8')
       .on('data', (text: string) => output.warn('%s', text.trimEnd()));
-    const [code, signal] = (await closed) as [number | null, string | null];
+    const [code, signal] = (await exited) as [number | null, string | null];
+    // A helper process that outlives the program would keep its output open.
+    await Promise.race([drained, SleepUtility.sleep(DRAIN_LIMIT_MS)]);
+    for (const stream of [child.stdout, child.stderr]) stream.removeAllListeners('data');
     return code ?? `ended by ${signal}`;
   } catch (error) {
     return `not started, ${String(error)}`;

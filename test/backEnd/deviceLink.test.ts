@@ -12,14 +12,16 @@ import {
   TransferRequestSchema,
 } from '../../src/main/device/protocol';
 import { WinServiceManager } from '../../src/main/device/WinServiceManager';
+import { RecorderDisk } from '../../src/main/recorders/RecorderDisk';
+import { RecorderList } from '../../src/main/recorders/RecorderList';
 import { devicePipes } from '../../src/platform/createPlatform';
 import { captureLog, temporaryFolder, useMovableTimers } from '../support/helpers';
 import { until } from '../support/until';
 
 const READ = create(ReadRequestSchema, { physicalpath: 'P', offset: 512, count: 512 });
-const arrival = (id: string): Reply => ({
+const arrival = (id: string, physicalpath = ''): Reply => ({
   type: ResponseType.DEVICE_ARRIVED,
-  content: { case: 'devicearrived', value: { id } },
+  content: { case: 'devicearrived', value: { id, physicalpath } },
 });
 const failure = (id: number, message: string): Reply => ({
   id,
@@ -153,3 +155,38 @@ test('with only the response pipe, devices arrive and calls fail at once', async
   await until(() => arrivals.length);
   await expect(client.submitReadRequest(READ)).rejects.toThrow('not connected');
 });
+
+const RECORDER = 'USBSTOR\\DISK&VEN_TALV&PROD_RKTH';
+
+test.for<[string, Reply]>([
+  [
+    'its departure',
+    {
+      type: ResponseType.DEVICE_DEPARTED,
+      content: { case: 'devicedeparted', value: { id: RECORDER } },
+    },
+  ],
+  ["another device's arrival on its path", arrival('a memory stick', 'P')],
+])(
+  "a sector is not written back when %s comes right behind the read's reply",
+  async ([, event]) => {
+    const { client, written, writes, respond } = await link();
+    const list = new RecorderList(client);
+    respond(arrival(RECORDER, 'P'));
+    const disk = new RecorderDisk(
+      client,
+      'P',
+      list.departureOf(await until(() => list.recorders[0])),
+    );
+    const change = disk.changeData(0, () => undefined);
+    await writes(1);
+    const value = { data: new Uint8Array(512) };
+    respond(
+      { id: 1, type: ResponseType.READ_RESPONSE, content: { case: 'readresponse', value } },
+      event,
+    );
+    await expect(change).rejects.toThrow('recorderNotAvailable');
+    expect(written).toHaveLength(1);
+    await until(() => list.recorders.length === 0);
+  },
+);

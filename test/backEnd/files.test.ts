@@ -65,6 +65,7 @@ test('a failed upload keeps its file and is tried again after 30 s, without queu
   await until(() => hub.shell.all('fileHeld').length);
   hub.shell.page.send('releaseHeld');
   expect((await failedFile(hub)).errors).toEqual(['uploadError']);
+  await until(() => eventIds(hub).includes(303));
   vi.advanceTimersByTime(20_000);
   expect([hub.workFiles(), hub.services.hasQueueWork()]).toEqual([[`${BASE}.upl`], false]);
 
@@ -218,6 +219,18 @@ describe('local processing', () => {
     expect(hub.logText()).toContain(`failed to process file: Error: ${failure}`);
     await until(() => eventIds(hub).includes(403));
     expect([eventIds(hub), hub.workFiles()]).toEqual([[400, 401, 403], [`${BASE}.upl`]]);
+  });
+
+  test("takes no stale result for this run's", async () => {
+    const hub = await startBackEnd({ user: { ...LOCAL, ...HOLD } }, leftover('a.upl'));
+    await until(() => hub.shell.all('fileHeld').length);
+    const stale = hub.inWork('localWork/a/work/a/expt/its');
+    fs.mkdirSync(stale, { recursive: true });
+    fs.writeFileSync(path.join(stale, 'a.its'), '<ITS');
+    fs.writeFileSync(hub.sandbox.programFile('dovake'), '');
+    hub.shell.page.send('releaseHeld');
+    await failedFile(hub);
+    expect(hub.workFiles()).toEqual(['a.upl']);
   });
 
   test('names the result only once it is flushed, and keeps the recording until then', async () => {

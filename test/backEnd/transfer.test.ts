@@ -56,6 +56,19 @@ describe('an erase that goes wrong', () => {
     await expectKept();
   });
 
+  test.for(['before', 'after'])(
+    'keeps the recordings when the count is another %s the write',
+    async (when) => {
+      const { hub, recorder, faults, expectKept } = await setUp();
+      const wait = () => recorder.write(AUDIO_INFO_AT, Buffer.alloc(4, 0xff));
+      if (when === 'before') faults.add(isTransfer, { at: 'reply', wait });
+      else faults.add(isErase, { at: 'request', outcome: 'fail', wait });
+      expect(await hub.run(recorder)).toMatchObject(FAILED);
+      expect(recorder.audioSectors).toBe(2 ** 32 - 1);
+      await expectKept();
+    },
+  );
+
   test('keeps the recordings when the recorder is unplugged just then', async () => {
     const { hub, recorder, faults, expectKept } = await setUp();
     faults.add(isErase, {

@@ -105,8 +105,10 @@ test('no key reaches a prototype or a member of the object itself', async () => 
     'user.constructor.prototype.x',
     'workdir.x',
     'getConfig.x',
+    'user.login',
   ];
   fs.writeFileSync('user_default.properties', keys.map((key) => `${key}=1\n`).join(''));
+  fs.mkdirSync('audioProcessing');
   await config.getConfig();
   await config.getConfig();
   expect([{}, config, config.user].map((object) => 'x' in object!)).toEqual([false, false, false]);

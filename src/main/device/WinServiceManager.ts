@@ -92,6 +92,8 @@ export class WinServiceManager extends EventEmitter<Events> {
       'data',
       later((chunk: Buffer) => this.responseDataReceived(chunk)),
     );
+    // Deaf to departures, we could be writing to anybody's disk.
+    this.responseChannel.on('close', () => this.requestChannel?.destroy());
     this.requestChannel = await connect(this.getRequestChannelPath());
   }
 

@@ -19,8 +19,10 @@ export class FileRecovery {
 
   async cleanProcessingWork(): Promise<void> {
     try {
-      const temporaries = await this.leftovers('.xfer');
-      await this.localProcessingService.cleanWorkDirectory();
+      const [temporaries] = await Promise.all([
+        this.leftovers('.xfer'),
+        this.localProcessingService.cleanWorkDirectory(),
+      ]);
       await this.removeTempFiles(temporaries);
     } catch (error) {
       log.warn('Failed to clean working directory: %s', error);

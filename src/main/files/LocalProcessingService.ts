@@ -59,6 +59,8 @@ export class LocalProcessingService extends EventEmitter<{ progressUpdate: [File
   }
 
   private async buildProcessingWorkLocation(job: ProcessingJob): Promise<void> {
+    // What a killed run left here must not pass for this run's result.
+    if (await FileUtility.fileExists(job.jobDir)) await FileUtility.deleteRecursive(job.jobDir);
     for (const folder of [job.jobDir, job.audioDir, job.processDir]) {
       await this.dirActionQueue.add(() => FileUtility.ensureDirs(folder));
     }

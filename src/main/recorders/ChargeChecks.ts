@@ -1,5 +1,4 @@
 import type { RecorderInfo } from '../../shared/records/RecorderInfo';
-import { nowAndEvery } from '../later';
 import { log } from '../log';
 import type { DeviceController } from './DeviceController';
 
@@ -18,8 +17,9 @@ export class ChargeChecks {
       return log.debug('startChargeCheck, recorder is not a rev H');
     const { deviceActionQueue, deviceService } = this.controller;
     if (!deviceService.isValidRecorder(recorder)) return;
-    const check = () => deviceActionQueue.add(() => this.runChargeCheck(recorder));
-    this.chargeTimers.set(recorder, nowAndEvery(CHARGE_PERIOD_MS, check));
+    const check = () => void deviceActionQueue.add(() => this.runChargeCheck(recorder));
+    this.chargeTimers.set(recorder, setInterval(check, CHARGE_PERIOD_MS));
+    check();
   }
 
   stopChargeCheck(recorder: RecorderInfo): void {
@@ -31,6 +31,8 @@ export class ChargeChecks {
   private async runChargeCheck(recorder: RecorderInfo): Promise<void> {
     const { controller } = this;
     const { id, serialNumber } = recorder;
+    // The check may have been stopped while this reading was queued.
+    if (!this.chargeTimers.has(recorder)) return;
     if (!controller.deviceService.isValidRecorder(recorder)) return this.stopChargeCheck(recorder);
     log.debug('running charge check for %s (%s)', id, serialNumber);
     try {

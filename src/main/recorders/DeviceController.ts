@@ -78,7 +78,8 @@ export class DeviceController extends EventEmitter<Events> {
   async eraseRecorder(id: string): Promise<void> {
     log.debug('entered eraseRecorder, id: %s', id);
     const recorder = this.deviceService.getRecorderById(id);
-    if (!recorder) return;
+    // The window has not heard of a recorder that is still "arrived": it means an earlier stay.
+    if (!recorder || recorder.status === 'arrived') return;
     log.debug('recorder found, erasing');
     try {
       await this.deleteRecorderAudio(recorder);

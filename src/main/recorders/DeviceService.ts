@@ -19,7 +19,7 @@ import { RecorderList } from './RecorderList';
 /** The largest count that a request can express. */
 const MAX_TRANSFER_BYTES = 2 ** 31 - 1;
 
-/** The erase failed, and yet the recorder may have lost its audio. */
+/** The erase failed, and yet the audio is not known to be on the recorder still. */
 export class UnconfirmedEraseError extends Error {}
 
 /** Every read, write and command that reaches a recorder. */
@@ -175,6 +175,11 @@ export class DeviceService extends RecorderList {
     log.debug('deleting audio from recorder');
     const disk = this.diskOf(recorder);
     const audioBlock = await disk.readData(layout.AUDIO_LBA);
+    const sectors = layout.parseAudioBlock(audioBlock).audioLBA;
+    // Whatever this is, it is not the audio that was copied, or that the user agreed to lose.
+    if (sectors !== recorder.audioLBA) {
+      throw new UnconfirmedEraseError(`expected ${recorder.audioLBA} sectors, found ${sectors}`);
+    }
     log.debug('received audio data for delete, submitting write request');
     try {
       await disk.writeData(layout.AUDIO_LBA, layout.erasedAudioBlock(audioBlock));
@@ -187,7 +192,7 @@ export class DeviceService extends RecorderList {
       );
       if (sectorsLeft === 0) return log.warn('the erase took effect despite: %s', error);
       // A write that was never answered may land after this read.
-      if (sectorsLeft !== undefined && error.fate === 'refused') throw error;
+      if (sectorsLeft === sectors && error.fate === 'refused') throw error;
       throw new UnconfirmedEraseError(`the erase may have taken effect: ${error.message}`);
     }
     log.debug('write request to delete audio successful');

@@ -19,12 +19,15 @@ export class RecorderList extends EventEmitter<Events> {
 
   constructor(client: WinServiceManager) {
     super();
+    // The list changes on a later turn, but requests must stop at once.
+    client.on('deviceDeparted', ({ id }) => this.stopRequests(id));
+    client.on('deviceArrived', (device) => {
+      for (const { id } of this.displacedBy(device)) this.stopRequests(id);
+    });
     client.on(
       'deviceArrived',
       later((device) => this.deviceArrived(device)),
     );
-    // The list changes on a later turn, but requests must stop at once.
-    client.on('deviceDeparted', ({ id }) => this.stopRequests(id));
     client.on(
       'deviceDeparted',
       later((device) => this.deviceDeparted(device)),
@@ -60,6 +63,7 @@ export class RecorderList extends EventEmitter<Events> {
 
   private deviceArrived(device: DeviceArrived): void {
     log.debug('deviceArrived: %s', device);
+    for (const { id } of this.displacedBy(device)) this.deviceDeparted({ id });
     if (!isRecorderId(device.id)) return log.debug('not a recorder, returning');
     if (this.getRecorderById(device.id)) return log.debug('recorder already listed, returning');
 
@@ -71,7 +75,7 @@ export class RecorderList extends EventEmitter<Events> {
     log.debug('recorderArrived event fired');
   }
 
-  private deviceDeparted(device: DeviceDeparted): void {
+  private deviceDeparted(device: Pick<DeviceDeparted, 'id'>): void {
     log.debug('deviceDeparted: %s', device);
     const recorder = this.getRecorderById(device.id);
     if (!recorder) return log.debug('not found in list, returning');
@@ -82,6 +86,13 @@ export class RecorderList extends EventEmitter<Events> {
     log.debug('firing recorderDeparted event');
     this.emit('recorderDeparted', recorder);
     log.debug('recorderDeparted event fired');
+  }
+
+  /** A disk path that is given out again proves a departure, also one whose message was lost. */
+  private displacedBy({ id, physicalpath }: DeviceArrived): RecorderInfo[] {
+    return this.recorders.filter(
+      (listed) => listed.physicalPath === physicalpath && listed.id !== id,
+    );
   }
 
   private stopRequests(id: string): void {

@@ -57,9 +57,11 @@ export class TransferJob {
 
       controller.checkValidRecorder(recorder);
       controller.recorderStatusUpdated(recorder, 'storing');
-      for (const part of parts) finished.push(await this.postProcessFile(recorder, part, rollback));
+      for (const part of parts) {
+        finished.push(await this.postProcessFile(recorder, part, rollback));
+        controller.checkValidRecorder(recorder);
+      }
 
-      controller.checkValidRecorder(recorder);
       controller.recorderStatusUpdated(recorder, 'transferComplete');
       await controller.deleteRecorderAudio(recorder);
       this.announce(finished);
