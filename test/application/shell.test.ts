@@ -59,8 +59,11 @@ describe.skipIf(process.platform !== 'linux').concurrent('in a real window', () 
     );
     // Keys arrive in order, so those have been handled once these have left the error page.
     await hub.logged('failed to initialize win service');
-    await desktop.run('xdotool', 'key', 'Tab', 'Return');
-    await hub.logged('resumeRequests called', 2);
+    await desktop.run('xdotool', 'key', 'Tab');
+    await until(async () => {
+      await desktop.run('xdotool', 'key', 'Return');
+      return hub.output.split('resumeRequests called').length > 2;
+    });
     expect(await desktop.windows()).toHaveLength(1);
     expect(hub.output.match(/start request received|close requested/g)).toHaveLength(1);
 

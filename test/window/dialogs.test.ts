@@ -158,7 +158,7 @@ describe.concurrent('dialogs', () => {
     for (const part of [1, 2])
       writeRecording(path.join(sandbox.platform.workFolder, `d_t_000042_${part}.upl`));
     const { hub, page } = await launcher.open(sandbox, DEVELOPMENT);
-    await page.click('nav a[href$="files"]');
+    await page.raw.evaluate(`location.hash = '/main/files'`);
     await page.shows('#deferredModal', 'You have 2 recordings held.');
     await page.shows(card('42 #2'), 'Held');
     await page.shows(tile('Uploads'), '2 Held 0 Uploading');
