@@ -100,9 +100,10 @@ describe.concurrent('through the real window', () => {
       const sandbox = await launcher.sandbox();
       const { storage } = sandbox;
       const { page } = await launcher.open(sandbox);
-      await page.raw.evaluate(`{
+      if (outcome === 'stall')
+        await page.raw.evaluate(`{
       const real = setTimeout;
-      setTimeout = (run, delay) => real(run, delay === 60000 ? 3000 : delay);
+      setTimeout = (run, delay) => real(run, delay === 60000 ? 5000 : delay);
     }`);
       let filesAtAbort: string[] = [];
       storage.faults.add(is(operation), { outcome });

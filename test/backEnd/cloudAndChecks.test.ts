@@ -78,9 +78,14 @@ test('a failed request starts one connection test, which goes on until the cloud
 });
 
 test('the speed test measures a slow link, and reports its own failure an hour later', async () => {
-  const hub = await startBackEnd({}, (sandbox) => (sandbox.speedTest.bytesPerSecond = 187_500));
+  const realNow = performance.now.bind(performance);
+  const hub = await startBackEnd({}, (sandbox) => {
+    sandbox.speedTest.bytesPerSecond = 125_000;
+    // The movable clock falls behind on a busy machine, which would flatter the link.
+    vi.spyOn(performance, 'now').mockImplementation(realNow);
+  });
   const speed = await until(() => hub.shell.all('internetSpeed')[0]);
-  expect(speed).toEqual({ status: 'warning', upload: expect.closeTo(1.3, 0) as number, min: 2 });
+  expect(speed).toEqual({ status: 'warning', upload: expect.closeTo(1, 0) as number, min: 2 });
   hub.sandbox.speedTest.faults.add(() => true, { outcome: 503 });
   vi.advanceTimersByTime(3_600_000);
   expect(await until(() => hub.shell.all('internetSpeed')[1])).toEqual({

@@ -11,6 +11,9 @@ import { until } from './until';
 /** The wait before connecting, and the periods of the upload retry and the two checks. */
 export const QUICK = { 2000: 100, 30_000: 1000, 15_000: 500 };
 
+/** Drawing moving stripes without a graphics card would take more time than all that is tested. */
+const LIGHT = ['--disable-gpu', '--force-prefers-reduced-motion'];
+
 /** Starts whole applications, and ends them with the test. */
 export class Launcher {
   readonly #sandboxes: Sandbox[] = [];
@@ -34,7 +37,7 @@ export class Launcher {
     const hub = new HubProcess(
       entry,
       sandbox.folder,
-      { headless: true, waits: QUICK, ...options },
+      { headless: true, waits: QUICK, browserArguments: LIGHT, ...options },
       {
         TMPDIR: temp,
         TEMP: temp,
@@ -53,7 +56,7 @@ export class Launcher {
   async open(sandbox: Sandbox, options: TestHubOptions = {}, env?: NodeJS.ProcessEnv) {
     const hub = this.start(
       sandbox,
-      { browserArguments: ['--remote-debugging-port=0'], ...options },
+      { browserArguments: [...LIGHT, '--remote-debugging-port=0'], ...options },
       env,
     );
     const port = await until(() => {
