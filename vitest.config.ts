@@ -11,7 +11,7 @@ export default defineConfig({
     unstubGlobals: true,
     silent: 'passed-only',
     // Many tests run a whole browser each.
-    maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
+    maxWorkers: Math.max(2, Math.ceil(availableParallelism() / 3)),
     maxConcurrency: 3,
   },
 });

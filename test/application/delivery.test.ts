@@ -100,15 +100,21 @@ describe.concurrent('through the real window', () => {
       const sandbox = await launcher.sandbox();
       const { storage } = sandbox;
       const { page } = await launcher.open(sandbox);
-      if (outcome === 'stall')
-        await page.raw.evaluate(`{
-      const real = setTimeout;
-      setTimeout = (run, delay) => real(run, delay === 60000 ? 5000 : delay);
-    }`);
+      // The minute of silence is cut short, for the first try alone.
+      const setSilenceLimit = (limit: number) =>
+        page.raw.evaluate(`{
+          window.realTimeout ??= setTimeout;
+          setTimeout = (run, delay) => realTimeout(run, delay === 60000 ? ${limit} : delay);
+        }`);
+      if (outcome === 'stall') await setSilenceLimit(5000);
       let filesAtAbort: string[] = [];
       storage.faults.add(is(operation), { outcome });
       storage.faults.add(is('abort'), {
-        wait: () => ((filesAtAbort = workFiles(sandbox)), storage.faults.clear()),
+        async wait() {
+          filesAtAbort = workFiles(sandbox);
+          storage.faults.clear();
+          await setSilenceLimit(60_000);
+        },
       });
       const recorder = sandbox.addRecorder(RECORDER);
       sandbox.deviceService.plug(recorder);

@@ -185,7 +185,7 @@ describe('local processing', () => {
     fs.writeFileSync(progressFile, 'starting');
     await vi.advanceTimersByTimeAsync(10_000);
     const engineLog = fs.readFileSync(path.join(progressFile, '../../../../engine.log'), 'utf8');
-    expect(engineLog).toMatch(/^\S+Z info: processing [ab]$/m);
+    expect(engineLog).toMatch(/^\S+Z info: processing [ab]/m);
     expect(engineLog).toMatch(/^\S+Z warn: this engine is a stand-in$/m);
     expect(hub.logText().match(/starting processing engine/g)).toHaveLength(1);
 

@@ -88,8 +88,10 @@ export const test = base.extend<{ launcher: Launcher }>({
     await use(launcher);
     await launcher.end();
     const logs = launcher.hubs.map((hub) => hub.output).join('\n');
-    if (task.result?.state === 'fail')
-      console.log(logs.replace(/^\S+ debug: .*\n/gm, '').slice(-6000));
+    // Past the runner's console, which cannot tell whose output it is among concurrent tests.
+    if (task.result?.state === 'fail') {
+      process.stderr.write(`${task.name}:\n${logs.replace(/^\S+ debug: .*\n/gm, '').slice(-6000)}`);
+    }
     expect(logs).not.toContain('unexpected failure');
   },
 });

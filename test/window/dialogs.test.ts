@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect } from 'vitest';
 import { filesOf } from '../../simulator/recordings';
-import { test } from '../support/application';
+import { QUICK, test } from '../support/application';
 import { gate, isTransfer } from '../support/backEnd';
 import { card, tile } from '../support/HubPage';
 import { until } from '../support/until';
@@ -157,7 +157,9 @@ describe.concurrent('dialogs', () => {
     sandbox.cloud.faults.add((operation) => operation.endsWith('check'), firstCheck, 1);
     for (const part of [1, 2])
       writeRecording(path.join(sandbox.platform.workFolder, `d_t_000042_${part}.upl`));
-    const { hub, page } = await launcher.open(sandbox, DEVELOPMENT);
+    // The time query has a limit of 2000 ms too, which must not be cut as short as usual.
+    const waits = { ...QUICK, 2000: 1500 };
+    const { hub, page } = await launcher.open(sandbox, { ...DEVELOPMENT, waits });
     await page.raw.evaluate(`location.hash = '/main/files'`);
     await page.shows('#deferredModal', 'You have 2 recordings held.');
     await page.shows(card('42 #2'), 'Held');

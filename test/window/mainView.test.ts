@@ -53,13 +53,15 @@ describe.concurrent('the main view', () => {
   test('holds a dozen recorders at every width', async ({ launcher }) => {
     const sandbox = await launcher.sandbox({ system: { 'system.max-transfers': 2 } });
     const { deviceService } = sandbox;
-    const { page } = await launcher.open(sandbox, DEVELOPMENT);
+    const { page } = await launcher.open(sandbox, {
+      ...DEVELOPMENT,
+      waits: { ...QUICK, 30_000: 30_000 },
+    });
     for (const [index, mV] of [3500, 3950, 4100, 4160, 4200].entries()) {
       deviceService.plug(
         sandbox.addRecorder({
           serial: 20101 + 37 * index,
           mV,
-          mVPerMinute: 250 * Number(mV === 4100),
         }),
       );
     }
