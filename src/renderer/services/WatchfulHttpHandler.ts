@@ -1,11 +1,11 @@
 import { buildQueryString, HttpResponse, type HttpRequest } from '@smithy/core/protocols';
 
-export const CONNECT_LIMIT_MS = 15_000;
+const CONNECT_LIMIT_MS = 15_000;
 /**
  * Progress counts the bytes that were handed to the system, which may buffer most of a part; on a
  * 1 Mbps link a healthy connection can then look silent for 42 s.
  */
-export const SILENCE_LIMIT_MS = 60_000;
+const SILENCE_LIMIT_MS = 60_000;
 
 /** The browser sets these itself. */
 const BROWSER_HEADERS = ['host', 'content-length', 'expect', 'user-agent'];
