@@ -202,13 +202,16 @@ test.for([2 ** 22, 2 ** 23 + 1])(
   },
 );
 
-test('a Kesta recording is capped at ten hours', async () => {
+test('a Kesta recording is capped at ten hours, without being held in memory', async () => {
   const hub = await startBackEnd({ user: HOLD });
   const recorder = hub.sandbox.addRecorder(
     { serial: 20001, stretches: [{ seconds: 36_001 }] },
     { orgType: 'KESTA' },
   );
+  const peakBefore = process.resourceUsage().maxRSS;
   await hub.run(recorder);
+  // The simulator copies in this process too, and leaves some garbage; the audio has 281 MiB.
+  expect((process.resourceUsage().maxRSS - peakBefore) / 1024).toBeLessThan(200);
   const file = await until(() => hub.shell.all('fileHeld')[0]);
   expect(file.fileSize - file.headerSize).toBe(294_912_000);
   expect(audioOf(file.filePath).equals(recorder.audio.subarray(0, 294_912_000))).toBe(true);
