@@ -7,8 +7,11 @@ import { Faults } from '../Faults';
 export interface HttpFault {
   /** Awaited first: a delay, or something that happens just then. */
   wait?: () => unknown;
-  /** A status or a whole answer to give; or go silent; or cut the line; or do the work and then cut it. */
-  outcome?: number | Answer | 'stall' | 'reset' | 'loseReply';
+  /**
+   * A status or a whole answer to give; or go silent; or cut the line; or do the work and then cut
+   * it; or get the body with one bit flipped.
+   */
+  outcome?: number | Answer | 'stall' | 'reset' | 'loseReply' | 'damage';
 }
 
 export interface Incoming {
@@ -24,6 +27,9 @@ export interface Answer {
   body?: string | Buffer;
 }
 
+/** An idle connection is never closed from this end, which would race the client's next request. */
+const NO_TIME_LIMITS = { requestTimeout: 0, keepAliveTimeout: 0 };
+
 /** An HTTP server that can be told to fail, stall or read slowly. It sends no CORS headers. */
 export abstract class LoopbackServer {
   /** Matched against the name of the operation. */
@@ -32,7 +38,7 @@ export abstract class LoopbackServer {
   readonly journal: string[] = [];
   bytesPerSecond = Infinity;
 
-  readonly #server = http.createServer({ requestTimeout: 0 }, (request, response) => {
+  readonly #server = http.createServer(NO_TIME_LIMITS, (request, response) => {
     this.#serve(request).then(
       ({ status = 200, headers, body }) => response.writeHead(status, headers).end(body),
       () => response.destroy(),
@@ -72,6 +78,7 @@ export abstract class LoopbackServer {
     const body = await this.#readBody(request);
     if (typeof outcome === 'number') return { status: outcome };
     if (typeof outcome === 'object') return outcome;
+    if (outcome === 'damage') body[0]! ^= 1;
     const answer = await this.answer(operation, { method, url, headers, body });
     if (outcome === 'loseReply') throw new Error('cut off');
     return answer;

@@ -27,7 +27,10 @@ const xml = (document: object, status = 200): Answer => ({
 });
 const refusal = (status: number, Code: string) => xml({ Error: { Code, Message: Code } }, status);
 
-/** Stands in for S3: one bucket, kept in a folder, and the five multipart operations. */
+/**
+ * Stands in for S3: one bucket, kept in a folder, and the five multipart operations. Where real
+ * servers differ, it has the ways of Ceph's gateway.
+ */
 export class Storage extends LoopbackServer {
   readonly bucket = 'talvo-simulated';
   readonly region = 'us-west-2';
@@ -36,6 +39,8 @@ export class Storage extends LoopbackServer {
   /** Those that have been neither completed nor aborted. */
   readonly openUploads = new Map<string, Upload>();
   readonly bucketFolder: string;
+  /** By upload id: a completion that is sent again gets the first one's answer. */
+  readonly #completions = new Map<string, Promise<Answer>>();
 
   constructor(private readonly folder: string) {
     super();
@@ -56,14 +61,16 @@ export class Storage extends LoopbackServer {
   protected async answer(operation: string, request: Incoming): Promise<Answer> {
     const fault = signatureFault(request, this);
     if (fault) return refusal(403, fault);
-    if (operation === 'other') return refusal(501, 'NotImplemented');
 
     const { pathname, searchParams } = request.url;
     const objectFile = path.join(this.folder, decodeURIComponent(pathname));
     if (!objectFile.startsWith(this.bucketFolder + path.sep)) return refusal(404, 'NoSuchBucket');
+    if (operation === 'other') return changeObject(objectFile, request);
     if (operation === 'create') return this.#create(objectFile);
 
     const id = searchParams.get('uploadId') ?? '';
+    const completion = this.#completions.get(id);
+    if (operation === 'complete' && completion) return completion;
     const upload = this.openUploads.get(id);
     if (upload?.objectFile !== objectFile) return refusal(404, 'NoSuchUpload');
     if (operation === 'part')
@@ -72,7 +79,8 @@ export class Storage extends LoopbackServer {
       return xml({ ListPartsResult: { IsTruncated: false, Part: [...upload.parts.values()] } });
     }
 
-    const answer = operation === 'abort' ? { status: 204 } : await complete(upload, request.body);
+    if (operation === 'complete') this.#completions.set(id, complete(upload, request.body));
+    const answer = operation === 'abort' ? { status: 204 } : await this.#completions.get(id)!;
     if (answer.status !== 400) {
       this.openUploads.delete(id);
       await fs.rm(upload.folder, { recursive: true, force: true });
@@ -87,6 +95,14 @@ export class Storage extends LoopbackServer {
     this.openUploads.set(UploadId, { objectFile, folder, parts: new Map() });
     return xml({ InitiateMultipartUploadResult: { UploadId } });
   }
+}
+
+/** Without an upload's id, a part replaces the object itself, and an abort deletes it. */
+async function changeObject(objectFile: string, { method, body }: Incoming): Promise<Answer> {
+  if (method !== 'PUT' && method !== 'DELETE') return refusal(501, 'NotImplemented');
+  await fs.mkdir(path.dirname(objectFile), { recursive: true });
+  await (method === 'PUT' ? fs.writeFile(objectFile, body) : fs.rm(objectFile, { force: true }));
+  return {};
 }
 
 async function storePart(upload: Upload, PartNumber: number, data: Buffer): Promise<Answer> {
@@ -115,5 +131,5 @@ async function complete(upload: Upload, body: Buffer): Promise<Answer> {
   }
   await fs.mkdir(path.dirname(upload.objectFile), { recursive: true });
   await fs.rename(whole, upload.objectFile);
-  return xml({ CompleteMultipartUploadResult: { ETag: `"${randomUUID()}-${named.length}"` } });
+  return xml({ CompleteMultipartUploadResult: { ETag: '' } });
 }

@@ -11,6 +11,8 @@ import { workFiles } from '../support/workFolder';
 const PART = 5_242_880;
 /** A little over two parts. */
 const RECORDER = { serial: 20001, stretches: [{ seconds: 1300 }] };
+/** What a network that wants a sign-in answers to every request. */
+const PORTAL = { body: '<html><body>Welcome to our network</body></html>' };
 
 const eventIds = ({ cloud }: Sandbox) => cloud.events.map(({ eventId }) => eventId);
 const tracked = (sandbox: Sandbox, eventId: number, limit?: number) =>
@@ -91,20 +93,24 @@ describe.concurrent('through the real window', () => {
     ['part', 500],
     ['part', 'reset'],
     ['part', 'stall'],
+    ['part', 'damage'],
     ['list', 503],
     ['complete', 'stall'],
-    ['complete', { status: 200, body: '<Error><Code>InternalError</Code></Error>\n' }],
+    ['complete', { body: '<Error><Code>InvalidPart</Code><ETag>"1"</ETag></Error>\n' }],
+    ['complete', { body: '<CompleteMultipartUploadResult><ETag></ETag>' }],
+    ['complete', { body: '' }],
+    ['complete', PORTAL],
   ] as const)(
     'a %s that keeps ending in %j is aborted, and the retry succeeds',
     async ([operation, outcome], { launcher }) => {
       const sandbox = await launcher.sandbox();
       const { storage } = sandbox;
       const { page } = await launcher.open(sandbox);
-      // The minute of silence is cut short, for the first try alone.
+      // The limits on silence are cut short, for the first try alone.
       const setSilenceLimit = (limit: number) =>
         page.raw.evaluate(`{
           window.realTimeout ??= setTimeout;
-          setTimeout = (run, delay) => realTimeout(run, delay === 60000 ? ${limit} : delay);
+          setTimeout = (run, delay) => realTimeout(run, delay >= 60000 ? Math.min(delay, ${limit}) : delay);
         }`);
       if (outcome === 'stall') await setSilenceLimit(5000);
       let filesAtAbort: string[] = [];
@@ -113,7 +119,7 @@ describe.concurrent('through the real window', () => {
         async wait() {
           filesAtAbort = workFiles(sandbox);
           storage.faults.clear();
-          await setSilenceLimit(60_000);
+          await setSilenceLimit(Infinity);
         },
       });
       const recorder = sandbox.addRecorder(RECORDER);
@@ -131,6 +137,28 @@ describe.concurrent('through the real window', () => {
       );
     },
   );
+
+  test('an upload that was given no id leaves the object of its name alone', async ({
+    launcher,
+  }) => {
+    const sandbox = await launcher.sandbox();
+    const { file } = writeRecording(path.join(sandbox.platform.workFolder, 'again.upl'));
+    const delivered = path.join(sandbox.uploadedRecordings, file.fileName);
+    fs.cpSync(file.filePath, delivered);
+    sandbox.storage.faults.add(is('create'), { outcome: PORTAL });
+    await launcher.start(sandbox).logged('upload failed for file');
+    expect(new Set(sandbox.storage.journal)).toEqual(new Set(['create']));
+    expect(fs.readFileSync(delivered)).toEqual(fs.readFileSync(file.filePath));
+  });
+
+  test('a completion whose answer was lost is repeated, and counts', async ({ launcher }) => {
+    const sandbox = await launcher.sandbox();
+    writeRecording(path.join(sandbox.platform.workFolder, 'once.upl'));
+    sandbox.storage.faults.add(is('complete'), { outcome: 'loseReply' }, 1);
+    launcher.start(sandbox);
+    await tracked(sandbox, 302);
+    expect(sandbox.storage.journal).toEqual(['create', 'part', 'list', 'complete', 'complete']);
+  });
 
   test('a wrong storage key and a vanished file fail, and never count as delivered', async ({
     launcher,

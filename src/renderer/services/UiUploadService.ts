@@ -7,6 +7,7 @@ import {
   UploadPartCommand,
   type CompletedPart,
 } from '@aws-sdk/client-s3';
+import type { HttpRequest, HttpResponse } from '@smithy/core/protocols';
 import type { PageShell } from '../../platform/types';
 import type { FileInfo } from '../../shared/records/FileInfo';
 import type { UploadProgress } from '../../shared/requests';
@@ -21,6 +22,7 @@ const RETRIES = 3;
 const FIRST_PART_DELAY_MS = 300;
 
 type Upload = Record<'Bucket' | 'Key' | 'UploadId', string | undefined>;
+type Part = { Body: Blob; sha256: string };
 type Report = (progress: UploadProgress) => void;
 
 /** Uploads the back end's files to cloud storage. Every request gets exactly one result. */
@@ -69,6 +71,8 @@ export class UiUploadService {
     const { bucket, dir } = this.config.upload?.[file.fileType === 'UPL' ? 'upl' : 'its'] ?? {};
     const target = { Bucket: bucket, Key: dir ? `${dir}/${file.fileName}` : file.fileName };
     const { UploadId } = await client.send(new CreateMultipartUploadCommand(target));
+    // Without an id, each part would replace the object itself and the abort would delete it.
+    if (!UploadId) throw new Error('the storage service gave the upload no id');
     const upload = { ...target, UploadId };
     try {
       const content = await this.shell.openFile(file.filePath);
@@ -79,12 +83,7 @@ export class UiUploadService {
         console.log(`uploaded size does not match total size, ${sizes}`);
         throw new Error('Upload not completed.');
       }
-      const Parts = await findETaggedParts(client, upload, partCount);
-      const { ETag } = await client.send(
-        new CompleteMultipartUploadCommand({ ...upload, MultipartUpload: { Parts } }),
-      );
-      // S3 can report a failure here under status 200, and the client does not always notice.
-      if (!ETag) throw new Error('Upload not completed.');
+      await complete(client, upload, await findETaggedParts(client, upload, partCount));
     } catch (error) {
       await client.send(new AbortMultipartUploadCommand(upload));
       throw error;
@@ -92,18 +91,36 @@ export class UiUploadService {
   }
 }
 
-/** Each part is a slice that the browser streams from disk, so none of it is held in the page. */
+/** Each part is a slice that the browser streams from disk, while the page hashes the next. */
 async function uploadParts(client: S3Client, upload: Upload, content: Blob, report: Report) {
   const total = content.size;
-  await SleepUtility.sleep(FIRST_PART_DELAY_MS);
+  const partAt = (start: number) => hashed(content.slice(start, start + PART_BYTES));
+  let [part] = await Promise.all([partAt(0), SleepUtility.sleep(FIRST_PART_DELAY_MS)]);
   let partCount = 0;
   for (let loaded = 0; loaded < total;) {
-    const Body = content.slice(loaded, loaded + PART_BYTES);
-    await client.send(new UploadPartCommand({ ...upload, PartNumber: ++partCount, Body }));
-    loaded += Body.size;
+    loaded += part.Body.size;
+    [part] = await Promise.all([partAt(loaded), uploadPart(client, upload, ++partCount, part)]);
     report({ total, loaded });
   }
   return partCount;
+}
+
+async function hashed(Body: Blob): Promise<Part> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await Body.arrayBuffer()));
+  return { Body, sha256: [...digest].map((byte) => byte.toString(16).padStart(2, '0')).join('') };
+}
+
+/** The client would leave a `Blob` unsigned, and the server would accept it damaged. */
+function uploadPart(client: S3Client, upload: Upload, PartNumber: number, { Body, sha256 }: Part) {
+  const command = new UploadPartCommand({ ...upload, PartNumber, Body });
+  command.middlewareStack.add(
+    (next) => (args) => {
+      (args.request as HttpRequest).headers['x-amz-content-sha256'] = sha256;
+      return next(args);
+    },
+    { step: 'build' },
+  );
+  return client.send(command);
 }
 
 async function findETaggedParts(client: S3Client, upload: Upload, partCount: number) {
@@ -118,4 +135,25 @@ async function findETaggedParts(client: S3Client, upload: Upload, partCount: num
     if (!ETag) throw new Error(`the storage service does not list part ${PartNumber}`);
     return { PartNumber, ETag };
   });
+}
+
+/**
+ * A failure can come under status 200, and the client does not always notice. The ETag is no guide:
+ * some servers leave it empty, and some errors quote one. Only a whole result document is success.
+ */
+async function complete(client: S3Client, upload: Upload, Parts: CompletedPart[]): Promise<void> {
+  const command = new CompleteMultipartUploadCommand({ ...upload, MultipartUpload: { Parts } });
+  let answer = '';
+  command.middlewareStack.add(
+    (next) => async (args) => {
+      const result = await next(args);
+      answer = await ((result.response as HttpResponse).body as Blob).text();
+      return result;
+    },
+    { step: 'deserialize', priority: 'low' },
+  );
+  await client.send(command);
+  if (!answer.trimEnd().endsWith('</CompleteMultipartUploadResult>')) {
+    throw new Error('Upload not completed.');
+  }
 }

@@ -5,7 +5,12 @@ import { WatchfulHttpHandler } from './WatchfulHttpHandler';
 function startRequest() {
   vi.useFakeTimers();
   onTestFinished(() => void vi.useRealTimers());
-  const xhr = { upload: { onprogress: vi.fn() }, open: vi.fn(), send: vi.fn(), abort: vi.fn() };
+  const xhr = {
+    upload: { onprogress: vi.fn(), onload: vi.fn() },
+    open: vi.fn(),
+    send: vi.fn(),
+    abort: vi.fn(),
+  };
   vi.stubGlobal('XMLHttpRequest', function () {
     return xhr;
   });
@@ -30,5 +35,15 @@ test('a request may take any time while it moves, and fails after a minute of si
   expect(xhr.abort).not.toHaveBeenCalled();
   vi.advanceTimersByTime(1000);
   expect(xhr.abort).toHaveBeenCalled();
+  await failed;
+});
+
+test('the answer may take three minutes once the last byte is handed over', async () => {
+  const { xhr, failed } = startRequest();
+  xhr.upload.onprogress();
+  xhr.upload.onload();
+  vi.advanceTimersByTime(179_999);
+  expect(xhr.abort).not.toHaveBeenCalled();
+  vi.advanceTimersByTime(1);
   await failed;
 });

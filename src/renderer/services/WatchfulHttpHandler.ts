@@ -1,11 +1,12 @@
 import { buildQueryString, HttpResponse, type HttpRequest } from '@smithy/core/protocols';
 
 const CONNECT_LIMIT_MS = 15_000;
-/**
- * Progress counts the bytes that were handed to the system, which may buffer most of a part; on a
- * 1 Mbps link a healthy connection can then look silent for 42 s.
- */
 const SILENCE_LIMIT_MS = 60_000;
+/**
+ * Progress counts the bytes that were handed over, and the system or a proxy may then hold a whole
+ * part. At 0.25 Mbps a healthy connection looks silent for 168 s.
+ */
+const ANSWER_LIMIT_MS = 180_000;
 
 /** The browser sets these itself. */
 const BROWSER_HEADERS = ['host', 'content-length', 'expect', 'user-agent'];
@@ -32,6 +33,7 @@ export class WatchfulHttpHandler {
       };
 
       xhr.upload.onprogress = xhr.onprogress = () => expectLifeWithin(SILENCE_LIMIT_MS);
+      xhr.upload.onload = () => expectLifeWithin(ANSWER_LIMIT_MS);
       xhr.onloadend = () => clearTimeout(watchdog);
       xhr.onerror = () => fail('the connection failed, or the file could not be read');
       xhr.onload = () => {
