@@ -72,6 +72,7 @@ export interface WindowInstallation {
 export const DEFAULT_SPLIT_SECONDS = 3600;
 export const DEFAULT_STORE_LOCATION = 'C:\\Temp';
 
-export function isCloudProcessing(config: Config | null): boolean {
-  return Boolean(config?.user?.['process-cloud'] ?? true);
+/** Raw audio leaves the computer only by a plain true, or when nothing is set. */
+export function isCloudProcessing(config: Pick<Config, 'user'> | null): boolean {
+  return (config?.user?.['process-cloud'] ?? true) === true;
 }

@@ -15,7 +15,7 @@ const ACCESS_KEY = '13294119d6b61579e6fa2f24c7feb7c60fd49052b39562c561a705615084
 const SECRET_KEY =
   'd3247e602a4afb283f17119b3a3c6f94a3270a2dc783d017481b883368aeaf94f47165489b906aae8ca73469982a055c';
 const SYSTEM = `# comment\nupload.access-key=${ACCESS_KEY}\nupload.security-key=${SECRET_KEY}\nsystem.screen.width=900\n`;
-const USER = 'user.login=true\nuser.process-cloud=false\nuser.extra=1.5\n';
+const USER = 'user.login=True\nuser.process-cloud=FALSE\nuser.extra=1.5\n';
 
 function setUp(passPhrase = PASS_PHRASE) {
   enterFolder(temporaryFolder());

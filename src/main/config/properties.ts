@@ -22,7 +22,7 @@ export function parseFlat(text: string): Record<string, string> {
 
 function typed(key: string, value: string): string | number | boolean {
   if (TEXT_KEYS.test(key)) return value;
-  const word = value.trim();
+  const word = value.trim().toLowerCase();
   if (word === 'true' || word === 'false') return word === 'true';
   return /^-?\d+(\.\d+)?$/.test(word) ? Number(word) : value;
 }

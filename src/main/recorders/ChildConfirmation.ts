@@ -12,7 +12,7 @@ export class ChildConfirmation {
 
   /** Ends as a no on `departure`, or it would take the answer meant for the next arrival. */
   confirmChildInfo(recorder: RecorderInfo, departure: AbortSignal): Promise<boolean> {
-    if (this.config.user?.login !== true) return Promise.resolve(true);
+    if (!this.config.user?.login) return Promise.resolve(true);
     return new Promise((resolve) => {
       const end = (confirmed: boolean) => {
         stopListening();

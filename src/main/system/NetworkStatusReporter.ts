@@ -26,8 +26,9 @@ export class NetworkStatusReporter {
 
 export function judgeSpeed(result: SpeedTestResult, { user, internet }: Config): InternetSpeed {
   if (result.status === 'error') return { status: 'error', message: 'requestFailure' };
-  const min = user?.['process-cloud']
-    ? internet?.['cloud-slow-mbps'] || 2
-    : internet?.['local-slow-mbps'] || 1;
+  const min =
+    user?.['process-cloud'] === true
+      ? internet?.['cloud-slow-mbps'] || 2
+      : internet?.['local-slow-mbps'] || 1;
   return { status: result.upload <= min ? 'warning' : 'ok', upload: result.upload, min };
 }

@@ -1,6 +1,7 @@
 import {
   DEFAULT_SPLIT_SECONDS,
   DEFAULT_STORE_LOCATION,
+  isCloudProcessing,
   type UserSettings,
 } from '../../../shared/settings';
 
@@ -18,7 +19,7 @@ export function loadForm(user: UserSettings = {}): SettingsForm {
   const { vx = {} } = user;
   return {
     login: Boolean(user.login),
-    cloudProcessing: Boolean(user['process-cloud'] ?? true),
+    cloudProcessing: isCloudProcessing({ user }),
     deferProcessing: Boolean(user['defer-processing']),
     splitUpls: Boolean(vx['split-upls'] ?? true),
     splitSeconds: vx['upl-split-seconds'] || DEFAULT_SPLIT_SECONDS,
