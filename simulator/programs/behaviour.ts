@@ -3,7 +3,7 @@ import fs from 'node:fs';
 /** A stand-in program is told how to end by this file in its working folder. */
 export const BEHAVIOUR_FILE = 'behaviour.txt';
 
-export type Behaviour = 'succeed' | 'fail' | 'die' | 'noResult' | 'hold';
+export type Behaviour = 'succeed' | 'fail' | 'die' | 'noResult' | 'emptyResult' | 'hold';
 
 const behaviour = () =>
   (fs.existsSync(BEHAVIOUR_FILE)
@@ -21,5 +21,5 @@ export async function finish(resultFile: string, result: Buffer): Promise<void> 
   if (behaviour() === 'die') process.kill(process.pid, 'SIGKILL');
   if (behaviour() === 'fail') throw new Error('told to fail');
   if (behaviour() === 'noResult') fs.rmSync(resultFile);
-  else fs.writeFileSync(resultFile, result);
+  else fs.writeFileSync(resultFile, behaviour() === 'emptyResult' ? '' : result);
 }

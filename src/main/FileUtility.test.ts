@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { beforeEach, expect, test } from 'vitest';
-import { enterFolder, temporaryFolder } from '../../test/support/helpers';
+import { beforeEach, expect, test, vi } from 'vitest';
+import { enterFolder, temporaryFolder, useMovableTimers } from '../../test/support/helpers';
+import { until } from '../../test/support/until';
 import { FileUtility } from './FileUtility';
 
 beforeEach(() => enterFolder(temporaryFolder()));
@@ -45,4 +47,24 @@ test('ensureDirs makes parents, also for two callers at once, and names what it 
   await expect(FileUtility.ensureDirs('a/b/c/file/d/e')).rejects.toThrow(
     /^failed to make directory a.b.c.file.d$/,
   );
+});
+
+test.for([
+  ['rename', 'EPERM', () => FileUtility.renameFile('held', 'moved')],
+  ['open', 'EBUSY', () => FileUtility.flushFile('held')],
+  ['unlink', 'EACCES', () => FileUtility.deleteFile('held')],
+] as const)('a %s that meets %s is tried again, for a few seconds', async ([call, code, act]) => {
+  useMovableTimers();
+  fs.writeFileSync('held', '');
+  const held = Object.assign(new Error(code), { code });
+  const spy = vi.spyOn(fsp, call).mockRejectedValue(held);
+  const start = performance.now();
+  let failure: unknown;
+  act().catch((error) => (failure = error));
+  await until(() => vi.advanceTimersByTime(100) && failure);
+  expect(performance.now() - start).toBeGreaterThan(3000);
+  expect(failure).toBe(held);
+
+  spy.mockReset().mockRejectedValueOnce(held);
+  await act();
 });

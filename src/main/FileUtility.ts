@@ -7,6 +7,9 @@ import { log } from './log';
 const COPY_CHUNK_BYTES = 1024 * 1024;
 /** Windows takes a moment to let go of the files that were just deleted from a folder. */
 const FOLDER_REMOVAL_DELAY_MS = 200;
+/** How Windows refuses a file that a virus scanner holds, which it does briefly with a new one. */
+const HELD_CODES = ['EBUSY', 'EPERM', 'EACCES'];
+const HELD_PAUSES_MS = [50, 100, 200, 400, 800, 1600, 1600];
 
 /** Logs a failure of `operation` with `names` and the failure's text, and passes it on. */
 async function logged<T>(operation: Promise<T>, message: string, ...names: string[]): Promise<T> {
@@ -23,6 +26,18 @@ const succeeds = (operation: Promise<unknown>) =>
     () => true,
     () => false,
   );
+
+async function patiently(operation: () => Promise<void>): Promise<void> {
+  for (const pause of HELD_PAUSES_MS) {
+    try {
+      return await operation();
+    } catch (error) {
+      if (!HELD_CODES.includes(codeOf(error) ?? '')) throw error;
+    }
+    await SleepUtility.sleep(pause);
+  }
+  return operation();
+}
 
 async function sync(target: string, flags: string): Promise<void> {
   const file = await fs.open(target, flags);
@@ -44,7 +59,8 @@ export class FileUtility {
   }
 
   static renameFile(oldPath: string, newPath: string): Promise<void> {
-    return logged(fs.rename(oldPath, newPath), 'failed to rename the file: %s');
+    const renaming = patiently(() => fs.rename(oldPath, newPath));
+    return logged(renaming, 'failed to rename the file: %s');
   }
 
   /** Copies the bytes `first` to `last`, both included, into a new file. */
@@ -173,7 +189,8 @@ export class FileUtility {
   /** Completes when the file's content and its name would survive a power cut. */
   static async flushFile(target: string): Promise<void> {
     const failure = 'failed to flush %s: %s';
-    await logged(sync(target, 'r+'), failure, target);
+    const fileSync = patiently(() => sync(target, 'r+'));
+    await logged(fileSync, failure, target);
     const folderSync = sync(path.dirname(target), 'r').catch((error: unknown) => {
       // Windows and some network drives cannot flush a folder; there the file's flush covers it.
       if (!['EPERM', 'EACCES', 'EISDIR', 'EINVAL', 'ENOTSUP'].includes(codeOf(error) ?? '')) {
@@ -197,7 +214,7 @@ export class FileUtility {
       await FileUtility.flushFile(temporary);
       await FileUtility.renameFile(temporary, target);
     } catch (error) {
-      if (await FileUtility.fileExists(temporary)) await FileUtility.deleteQuietly(temporary);
+      await FileUtility.deleteIfPresent(temporary);
       throw error;
     }
     await FileUtility.flushFile(target);
@@ -209,7 +226,8 @@ export class FileUtility {
 
   static async deleteFile(target: string): Promise<void> {
     log.debug('deleting %s', target);
-    await logged(fs.unlink(target), 'failed to delete %s: %s', target);
+    const deletion = patiently(() => fs.unlink(target));
+    await logged(deletion, 'failed to delete %s: %s', target);
     log.info('deleted %s', target);
   }
 
@@ -219,9 +237,15 @@ export class FileUtility {
     );
   }
 
+  /** For a temporary file, which may have taken its final name or never have been made. */
+  static async deleteIfPresent(target: string): Promise<void> {
+    if (await FileUtility.fileExists(target)) await FileUtility.deleteQuietly(target);
+  }
+
   static async deleteDirectory(folder: string): Promise<void> {
     log.debug('deleting directory %s', folder);
-    await logged(fs.rmdir(folder), 'failed to delete directory %s: %s', folder);
+    const deletion = patiently(() => fs.rmdir(folder));
+    await logged(deletion, 'failed to delete directory %s: %s', folder);
     log.info('deleted %s', folder);
   }
 

@@ -113,8 +113,8 @@ describe('start-up recovery', () => {
       [301, 'b_1_000002', 'unknown', 'unknown'],
       [301, 'c_1_000003', 'unknown', 'unknown'],
     ]);
-    await until(() => hub.workFiles().length === 3);
-    expect(hub.workFiles()).toEqual(['a folder.upl', 'b_1_000002.meta', 'e.xfer_1']);
+    await until(() => !hub.workFiles().includes('c_1_000003.upl'));
+    expect(hub.workFiles()).toEqual(['a folder.upl', 'b_1_000002.meta']);
     expect(fs.readdirSync(hub.inWork('localWork'))).toEqual([]);
     expect(hub.logText()).toMatch(
       /error: failed to properly load a folder.upl[^]*warn: failed to retrieve metadata/,
@@ -202,12 +202,23 @@ describe('local processing', () => {
       `<ITS audio="${digest(audio)}" child="13 F 2039-01-15" options="-sam"/>`,
     );
     expect(fs.readdirSync(hub.inWork('localWork'))).toEqual([]);
+    expect(hub.logText()).not.toContain('Z error: ');
+  });
+
+  test.for([
+    ['False', 502],
+    ['no', 502],
+    ['TRUE', 302],
+  ] as const)('with user.process-cloud=%s the road ends in event %d', async ([value, eventId]) => {
+    const hub = await startBackEnd({ user: { 'user.process-cloud': value } }, leftover('a.upl'));
+    expect(await until(() => eventIds(hub).find((id) => id === 302 || id === 502))).toBe(eventId);
   });
 
   test.for([
     ['fail', 'failed processing'],
     ['die', 'failed processing'],
     ['noResult', 'ITS file not found'],
+    ['emptyResult', 'ITS file not found'],
     ['missing', 'failed processing'],
   ] as const)('keeps the recording when the engine is "%s"', async ([behaviour, failure]) => {
     const hub = await startBackEnd({ user: LOCAL }, (sandbox, work) => {

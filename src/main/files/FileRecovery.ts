@@ -20,7 +20,7 @@ export class FileRecovery {
   async cleanProcessingWork(): Promise<void> {
     try {
       const [temporaries] = await Promise.all([
-        this.leftovers('.xfer'),
+        this.leftovers('.xfer', '.xfer_1'),
         this.localProcessingService.cleanWorkDirectory(),
       ]);
       await this.removeTempFiles(temporaries);
@@ -50,9 +50,9 @@ export class FileRecovery {
    * The folder is listed once, before all else: a recorder may be transferring by the time the
    * slower steps are done, and its files are no leftovers.
    */
-  private async leftovers(ending: string): Promise<string[]> {
+  private async leftovers(...endings: string[]): Promise<string[]> {
     this.listing ??= FileUtility.listFiles(this.workFolder);
-    return (await this.listing).filter((name) => name.endsWith(ending));
+    return (await this.listing).filter((name) => endings.some((ending) => name.endsWith(ending)));
   }
 
   private async removeTempFiles(names: string[]): Promise<void> {

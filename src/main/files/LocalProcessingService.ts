@@ -80,7 +80,9 @@ export class LocalProcessingService extends EventEmitter<{ progressUpdate: [File
     }
 
     const resultPath = getItsFilePath(job);
-    if (!(await FileUtility.fileExists(resultPath))) {
+    // On a full disk the engine can leave an empty result, and still exit with 0.
+    const exists = await FileUtility.fileExists(resultPath);
+    if (!exists || (await FileUtility.statFile(resultPath)).size === 0) {
       log.error('ITS file %s not found, failing processing', resultPath);
       throw new Error('ITS file not found');
     }
@@ -92,6 +94,8 @@ export class LocalProcessingService extends EventEmitter<{ progressUpdate: [File
     const report = async () => {
       log.debug('reporting progress for file: %s', progressFile);
       try {
+        // Reading it would log an error, and this is none.
+        if (!(await FileUtility.fileExists(progressFile))) throw new Error('not written yet');
         const progress = Math.floor(parseFloat(await FileUtility.readFirstLine(progressFile)));
         if (!Number.isFinite(progress)) return;
         log.debug('retrieved progress: %d', progress);

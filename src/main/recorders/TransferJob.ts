@@ -73,7 +73,7 @@ export class TransferJob {
       throw new Error('transferFailed');
     } finally {
       await this.hideAudioTransfer(recorder);
-      if (temporaryPath) await FileUtility.deleteQuietly(temporaryPath);
+      if (temporaryPath) await FileUtility.deleteIfPresent(temporaryPath);
     }
   }
 

@@ -48,6 +48,7 @@ export class UplService extends EventEmitter<StoreEvents> {
       return Object.assign(capped, { fileName, filePath });
     } catch (error) {
       log.error('failed to update file %s: %s', filePath, error);
+      await FileUtility.deleteIfPresent(temporary);
       throw error;
     }
   }
