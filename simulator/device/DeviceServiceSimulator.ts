@@ -257,7 +257,10 @@ function wholeSectors(bytes: number): number {
   return bytes;
 }
 
-/** Requests are not framed either, but each begins with its id. */
+/**
+ * A socket joins writes that the real service's pipe keeps apart, however well the hub spaces them.
+ * Each request begins with its id.
+ */
 function splitRequests(chunk: Buffer): Request[] {
   const starts: number[] = [];
   for (const reader = new BinaryReader(chunk); reader.pos < reader.len;) {

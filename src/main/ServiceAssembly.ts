@@ -83,6 +83,7 @@ export class ServiceAssembly {
     tvoService.initialize(window, requestChannel);
 
     const client = new WinServiceManager(pipes);
+    client.on('connectionLost', () => window.send('deviceServiceUnreachable'));
     const uplService = new UplService(
       config,
       new UplSplitter(config),

@@ -18,6 +18,7 @@ import { devicePipes } from '../../src/platform/createPlatform';
 import { captureLog, temporaryFolder, useMovableTimers } from '../support/helpers';
 import { until } from '../support/until';
 
+const RECORDER = 'USBSTOR\\DISK&VEN_TALV&PROD_RKTH';
 const READ = create(ReadRequestSchema, { physicalpath: 'P', offset: 512, count: 512 });
 const arrival = (id: string, physicalpath = ''): Reply => ({
   type: ResponseType.DEVICE_ARRIVED,
@@ -61,6 +62,7 @@ async function link(served: ('request' | 'response')[] = ['request', 'response']
   return {
     client,
     connected,
+    sockets,
     written,
     arrivals,
     logText,
@@ -114,6 +116,76 @@ test('an error reply ends the call, unless it is the service that timed out', as
   expect(written).toHaveLength(2);
 });
 
+test.for([
+  ['goes silent', () => vi.advanceTimersByTime(600_000)],
+  ['times out in the service', undefined],
+] as const)(
+  'a transfer has all the time while it moves, and is not sent again when it %s',
+  async ([, goSilent]) => {
+    const { client, written, writes, respond, logText } = await link();
+    let outcome: unknown;
+    const transfer = client.submitTransferRequest(create(TransferRequestSchema), 7);
+    transfer.catch((error) => (outcome = error));
+    await writes(1);
+    for (const percent of [10, 20, 30]) {
+      respond(progress(1, percent));
+      await once(client, 'transferProgress7');
+      await vi.advanceTimersByTimeAsync(590_000);
+    }
+    expect([outcome, written.length]).toEqual([undefined, 1]);
+
+    if (goSilent) goSilent();
+    else respond(failure(1, 'Timed out'));
+    await expect(transfer).rejects.toThrow('Timed out');
+    expect(logText()).not.toContain('attempt 2');
+  },
+);
+
+test('a request waits for the previous write, and is dropped if its device leaves meanwhile', async () => {
+  const { client, writes, written, logText } = await link();
+  // A Windows pipe completes a write some time later; a socket does so at once.
+  const completions: (() => void)[] = [];
+  // eslint-disable-next-line @typescript-eslint/unbound-method
+  const { _write } = net.Socket.prototype;
+  vi.spyOn(net.Socket.prototype, '_write').mockImplementation(function (
+    this: Socket,
+    ...[chunk, encoding, done]
+  ) {
+    _write.call(this, chunk, encoding, () => completions.push(done));
+  });
+  const presence = new AbortController();
+  const calls = [undefined, presence.signal, undefined, undefined].map((departure) =>
+    client.submitReadRequest(READ, { departure }).catch((error: unknown) => error),
+  );
+  await until(() => logText().includes('entered sendRequest, id: 4'));
+
+  for (const count of [1, 2, 3]) {
+    await writes(count);
+    expect(written.map((hex) => hex.slice(0, 4))).toEqual(['0801', '0803', '0804'].slice(0, count));
+    presence.abort(new Error('gone'));
+    completions.shift()?.();
+  }
+  expect(await calls[1]).toMatchObject({ message: 'gone', fate: 'unsent' });
+});
+
+test.for(['request', 'response'])(
+  'on losing the %s pipe, open and later calls fail at once and no recorder stays',
+  async (name) => {
+    const { client, sockets, writes, respond } = await link();
+    const list = new RecorderList(client);
+    respond(arrival(RECORDER, 'P'));
+    const departure = list.departureOf(await until(() => list.recorders[0]));
+    const open = client.submitTransferRequest(create(TransferRequestSchema), 7);
+    await writes(1);
+
+    respond(arrival(`${RECORDER} at the last moment`, 'Q'));
+    sockets[name]?.end();
+    await expect(open).rejects.toMatchObject({ fate: 'unanswered' });
+    await expect(client.submitReadRequest(READ)).rejects.toMatchObject({ fate: 'unsent' });
+    await until(() => departure.aborted && list.recorders.length === 0);
+  },
+);
+
 test('responses that come in one chunk are all taken, in order, up to a damaged rest', async () => {
   const { client, writes, respond, arrivals, logText } = await link();
   const percents: number[] = [];
@@ -155,8 +227,6 @@ test('with only the response pipe, devices arrive and calls fail at once', async
   await until(() => arrivals.length);
   await expect(client.submitReadRequest(READ)).rejects.toThrow('not connected');
 });
-
-const RECORDER = 'USBSTOR\\DISK&VEN_TALV&PROD_RKTH';
 
 test.for<[string, Reply]>([
   [

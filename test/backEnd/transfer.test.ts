@@ -6,6 +6,7 @@ import { AUDIO_INFO_AT } from '../../simulator/device/Recorder';
 import { audioIn, audioOf, filesOf } from '../../simulator/recordings';
 import { dayjs } from '../../src/main/dates';
 import { ResponseType } from '../../src/main/device/protocol';
+import { FileUtility } from '../../src/main/FileUtility';
 import { gate, HOLD, isErase, isTransfer, startBackEnd, type BackEnd } from '../support/backEnd';
 import { until } from '../support/until';
 
@@ -79,6 +80,15 @@ describe('an erase that goes wrong', () => {
     hub.deviceService.plug(recorder);
     await expectKept();
     expect(recorder.audioSectors).toBe(0);
+  });
+
+  test('keeps the recordings when the service stops just then', async () => {
+    const { hub, recorder, faults, expectKept } = await setUp();
+    faults.add(isErase, { at: 'reply', outcome: 'drop', wait: () => hub.deviceService.close() });
+    hub.deviceService.plug(recorder);
+    await expectKept();
+    expect(recorder.audioSectors).toBe(0);
+    expect(hub.logText()).not.toContain('Timed out');
   });
 
   test('keeps the recordings while an unanswered write may still land', async () => {
@@ -178,6 +188,28 @@ test.for<[string, string, (hub: BackEnd) => unknown]>([
   },
 );
 
+test('when the service stops, its recorders depart, the window is told, and uploads go on', async () => {
+  const hub = await startBackEnd();
+  const { deviceService, sandbox, shell } = hub;
+  const upload = gate();
+  shell.beforeUpload = upload.wait;
+  const [done, copying] = [20001, 20002].map((serial) => sandbox.addRecorder({ serial }));
+  await hub.run(done!);
+  deviceService.faults.add(isTransfer, {
+    at: 'reply',
+    outcome: 'drop',
+    wait: () => deviceService.close(),
+  });
+  deviceService.plug(copying!);
+
+  await until(() => shell.all('recorderDeparted').length === 2);
+  upload.open();
+  await until(() => !hub.services.hasQueueWork() && hub.workFiles().length === 0);
+  expect(shell.all('deviceServiceUnreachable')).toHaveLength(1);
+  expect(audioIn(sandbox.uploadedRecordings, 20001).equals(done!.audio)).toBe(true);
+  expect(copying!.audioSectors).toBe(960);
+});
+
 test('audio that changed after the arrival is not transferred', async () => {
   const hub = await startBackEnd();
   const recorder = hub.sandbox.addRecorder(TWO_PARTS);
@@ -216,6 +248,18 @@ test('a Kesta recording is capped at ten hours, without being held in memory', a
   expect(file.fileSize - file.headerSize).toBe(294_912_000);
   expect(audioOf(file.filePath).equals(recorder.audio.subarray(0, 294_912_000))).toBe(true);
   expect(hub.workFiles()).toHaveLength(2);
+});
+
+test('a cap that fails leaves none of its audio behind', async () => {
+  const hub = await startBackEnd({ user: HOLD });
+  const recorder = hub.sandbox.addRecorder(
+    { serial: 20001, stretches: [{ seconds: 36_001 }] },
+    { orgType: 'KESTA' },
+  );
+  vi.spyOn(FileUtility, 'appendRange').mockRejectedValue(new Error('ENOSPC'));
+  expect(await hub.run(recorder)).toMatchObject(FAILED);
+  expect(hub.logText()).toContain('failed to update file');
+  expect(hub.workFiles()).toEqual([]);
 });
 
 test.for([

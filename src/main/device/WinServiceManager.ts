@@ -2,6 +2,7 @@ import { EventEmitter, once } from 'node:events';
 import net, { type Socket } from 'node:net';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf';
+import PQueue from 'p-queue';
 import type { DevicePipes } from '../../platform/types';
 import { messageOf } from '../../shared/values';
 import { later } from '../later';
@@ -29,20 +30,28 @@ const DEFAULT_TIMEOUT_MS = 5000;
 const TRANSFER_TIMEOUT_MS = 600_000;
 const MAX_ATTEMPTS = 3;
 const TIMED_OUT = 'Timed out';
+const CONNECTION_LOST = 'the connection to the device service was lost';
 const DEVICE_EVENT_ID = 0;
 
 export interface CallOptions {
-  /** For each attempt, in milliseconds. */
+  /** For each attempt, in milliseconds from its write or its last progress report. */
   timeout?: number;
   /** Aborts when the device has gone. From then on the request is not written, or written again. */
   departure?: AbortSignal;
+}
+
+interface Call extends CallOptions {
+  id: number;
+  bytes: Uint8Array;
+  /** It has reported progress. Sent again, a transfer would append its audio a second time. */
+  hasBegun?: boolean;
 }
 
 /** A failed call, with what is known of the fate of its request. */
 export class CallError extends Error {
   constructor(
     message: string,
-    /** "unanswered": an attempt timed out, and the service may carry it out yet. */
+    /** "unanswered": the service may have carried it out, or may do so yet. */
     readonly fate: 'unsent' | 'refused' | 'unanswered',
   ) {
     super(message);
@@ -52,6 +61,8 @@ export class CallError extends Error {
 type Events = {
   deviceArrived: [DeviceArrived];
   deviceDeparted: [DeviceDeparted];
+  /** Emitted once, and nothing after it. */
+  connectionLost: [];
   [progressOfKey: `transferProgress${number}`]: [percent: number];
 };
 
@@ -69,6 +80,11 @@ export class WinServiceManager extends EventEmitter<Events> {
   /** Announces each response under its id, and progress under "transferProgress" and its id. */
   private readonly eventEmitter = new EventEmitter<Record<string, [Response]>>();
   private readonly ids = new RequestIds();
+  /** Writes that wait in a socket leave as one, and the service cannot take them apart. */
+  private readonly writeQueue = new PQueue({ concurrency: 1 });
+  /** Each ends one attempt that is under way. */
+  private readonly openAttempts = new Set<(reason: string) => void>();
+  private isLost = false;
 
   constructor(private readonly pipes: DevicePipes) {
     super();
@@ -92,9 +108,9 @@ export class WinServiceManager extends EventEmitter<Events> {
       'data',
       later((chunk: Buffer) => this.responseDataReceived(chunk)),
     );
-    // Deaf to departures, we could be writing to anybody's disk.
-    this.responseChannel.on('close', () => this.requestChannel?.destroy());
+    this.responseChannel.on('close', () => this.channelClosed());
     this.requestChannel = await connect(this.getRequestChannelPath());
+    this.requestChannel.on('close', () => this.channelClosed());
   }
 
   async closeChannels(): Promise<void> {
@@ -182,6 +198,16 @@ export class WinServiceManager extends EventEmitter<Events> {
     }
   }
 
+  /** One pipe is no use alone: deaf to departures, we could be writing to anybody's disk. */
+  private channelClosed(): void {
+    if (this.isLost) return;
+    this.isLost = true;
+    log.error(CONNECTION_LOST);
+    for (const channel of [this.requestChannel, this.responseChannel]) channel?.destroy();
+    for (const giveUp of this.openAttempts) giveUp(CONNECTION_LOST);
+    this.emit('connectionLost');
+  }
+
   private buildBaseRequestObject(type: RequestType, content?: Request['content']): Request {
     return create(RequestSchema, { id: this.ids.getNextRequestId(), type, content });
   }
@@ -196,10 +222,10 @@ export class WinServiceManager extends EventEmitter<Events> {
   private async submitRequest(request: Request, options: CallOptions = {}): Promise<Response> {
     const { id } = request;
     log.debug('submitRequest, id: %s', id);
-    const bytes = toBinary(RequestSchema, request);
+    const call: Call = { ...options, id, bytes: toBinary(RequestSchema, request) };
     for (let attempt = 1; ; attempt++) {
       log.debug('submitRequest, sending request %s, attempt %s', id, attempt);
-      const outcome = await this.sendRequest(id, bytes, options);
+      const outcome = await this.sendRequest(call);
       const error = outcome instanceof CallError ? outcome : undefined;
       if (error) log.debug('sendRequest, received error response for req %s', id);
       else log.debug('sendRequest, received response for req %s', id);
@@ -209,8 +235,9 @@ export class WinServiceManager extends EventEmitter<Events> {
         log.debug('real response received');
         return outcome;
       }
-      if (outcome.fate === 'unanswered') log.debug('submitRequest, request %s timed out', id);
-      if (outcome.fate !== 'unanswered' || attempt === MAX_ATTEMPTS) {
+      const timedOut = outcome.message === TIMED_OUT;
+      if (timedOut) log.debug('submitRequest, request %s timed out', id);
+      if (!timedOut || call.hasBegun || attempt === MAX_ATTEMPTS) {
         log.debug('real error received');
         throw attempt > 1 ? new CallError(outcome.message, 'unanswered') : outcome;
       }
@@ -218,38 +245,45 @@ export class WinServiceManager extends EventEmitter<Events> {
   }
 
   /** One attempt. */
-  private async sendRequest(
-    id: number,
-    bytes: Uint8Array,
-    { timeout = DEFAULT_TIMEOUT_MS, departure }: CallOptions,
-  ): Promise<Response | CallError> {
+  private sendRequest(call: Call): Promise<Response | CallError> {
+    const { id, timeout = DEFAULT_TIMEOUT_MS, departure } = call;
     log.debug('entered sendRequest, id: %s, timeout: %s', id, timeout);
-    // A departure that came right behind the previous reply must be heard before we write.
-    await nextTurn();
-    if (departure?.aborted) return new CallError(messageOf(departure.reason), 'unsent');
-    const channel = this.requestChannel;
-    if (!channel) return new CallError('the request channel is not connected', 'unsent');
-
     return new Promise((resolve) => {
-      const timers: NodeJS.Timeout[] = [];
+      let fate: CallError['fate'] = 'unsent';
+      const giveUp = (reason: string) => end(new CallError(reason, fate));
+      const deadline = setTimeout(giveUp, timeout, TIMED_OUT);
+      const timers = [deadline];
+      // A transfer from an unplugged recorder must not keep its slot for ten minutes.
+      const cutShort = () => timers.push(setTimeout(giveUp, DEFAULT_TIMEOUT_MS, TIMED_OUT));
+      const progressed = () => {
+        call.hasBegun = true;
+        deadline.refresh();
+      };
       const end = (outcome: Response | CallError) => {
         timers.forEach(clearTimeout);
-        departure?.removeEventListener('abort', cutShort);
         stopWaiting();
+        this.openAttempts.delete(giveUp);
+        this.eventEmitter.off(`transferProgress${id}`, progressed);
+        departure?.removeEventListener('abort', cutShort);
         resolve(outcome);
       };
-      const timeOutAfter = (milliseconds: number) =>
-        timers.push(setTimeout(() => end(new CallError(TIMED_OUT, 'unanswered')), milliseconds));
-      // A transfer from an unplugged recorder must not keep its slot for ten minutes.
-      const cutShort = () => timeOutAfter(DEFAULT_TIMEOUT_MS);
 
       const stopWaiting = this.setUpResponse(id, end);
-      log.debug('sendRequest, writing request %s to request channel', id);
-      channel.write(bytes);
-      log.debug('sendRequest, awaiting response for req %s', id);
-      log.debug('submitting promise with timeout');
-      timeOutAfter(timeout);
+      this.openAttempts.add(giveUp);
+      this.eventEmitter.on(`transferProgress${id}`, progressed);
       departure?.addEventListener('abort', cutShort);
+
+      void this.writeQueue.add(async () => {
+        // A departure that came right behind the previous reply must be heard before we write.
+        await nextTurn();
+        if (!this.openAttempts.has(giveUp) || call.hasBegun) return;
+        if (departure?.aborted) return giveUp(messageOf(departure.reason));
+        const channel = this.requestChannel;
+        if (!channel || this.isLost) return giveUp('the request channel is not connected');
+        fate = 'unanswered';
+        deadline.refresh();
+        await write(channel, call);
+      });
     });
   }
 
@@ -289,6 +323,7 @@ export class WinServiceManager extends EventEmitter<Events> {
 
   private activityReported(response: Response): void {
     log.info('activity reported, type: %s', response.type);
+    if (this.isLost) return;
     if (response.type === ResponseType.DEVICE_ARRIVED) {
       this.fireDeviceArrived(member(response, 'devicearrived'));
     } else if (response.type === ResponseType.DEVICE_DEPARTED) {
@@ -313,4 +348,13 @@ async function connect(path: string): Promise<Socket> {
   await once(channel, 'connect');
   log.info('channel %s connected', path);
   return channel;
+}
+
+/** Completes when the write has. One that fails closes the channel. */
+function write(channel: Socket, { id, bytes }: Call): Promise<unknown> {
+  log.debug('sendRequest, writing request %s to request channel', id);
+  const written = new Promise((resolve) => channel.write(bytes, resolve));
+  log.debug('sendRequest, awaiting response for req %s', id);
+  log.debug('submitting promise with timeout');
+  return written;
 }

@@ -32,6 +32,10 @@ export class RecorderList extends EventEmitter<Events> {
       'deviceDeparted',
       later((device) => this.deviceDeparted(device)),
     );
+    client.on(
+      'connectionLost',
+      later(() => this.recorders.forEach(({ id }) => this.deviceDeparted({ id }))),
+    );
   }
 
   /** In arrival order. */
