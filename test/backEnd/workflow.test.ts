@@ -64,6 +64,7 @@ test.for([
     expect(fs.readFileSync(filesOf(options.serial, hub.work)[0]!, 'latin1')).toContain(
       'VersionFW="2.7.11 2021-01-01" VersionHW="RKT-' + `${options.type} 2019-03-15"`,
     );
+    expect(hub.logText()).not.toMatch(/Z error: |warn: failed to delete/);
   },
 );
 
@@ -106,9 +107,9 @@ test.for<Refusal>([
     arrange: ({ deviceService }) => deviceService.faults.add(isRead(AUDIO_AT), FAIL),
   },
   {
-    why: 'an unreadable serial number',
+    why: 'an unreadable audio size',
     error: 'unknown',
-    arrange: ({ deviceService }) => deviceService.faults.add(isRead(IDENTITY_AT), FAIL),
+    arrange: ({ deviceService }) => deviceService.faults.add(isRead(AUDIO_INFO_AT), FAIL, 1),
   },
 ])(
   'a recorder with $why ends as $error and keeps its audio',
@@ -123,6 +124,33 @@ test.for<Refusal>([
     expect(hub.workFiles()).toEqual([]);
   },
 );
+
+test.for([
+  ['reads as 0', 0x00],
+  ['reads as -1', 0xff],
+  ['cannot be read', undefined],
+] as const)('a memory card whose serial number %s is never written to', async ([, fill]) => {
+  const hub = await startBackEnd();
+  const { deviceService, sandbox } = hub;
+  const card = new Disk('USBSTOR\\DISK&VEN_GENERIC&PROD_SD\\058F63356336&0', sandbox.path('card'));
+  if (fill === undefined) deviceService.faults.add(isRead(IDENTITY_AT), FAIL);
+  else card.write(IDENTITY_AT, Buffer.alloc(512, fill));
+
+  expect(await hub.run(card)).toMatchObject({ status: 'error', errors: ['unknown'] });
+  hub.shell.page.send('eraseRecorder', card.id);
+  await until(() => /failed to erase recorder|delete audio successful/.test(hub.logText()));
+  const kinds = deviceService.journal.filter(({ path }) => path).map(({ kind }) => kind);
+  expect(new Set(kinds)).toEqual(new Set(['READ_REQUEST']));
+  expect(hub.notices(card).at(-1)?.errors).toEqual(['unknown']);
+});
+
+test.for(['True', 'yes'])('user.login=%s asks for the child as for a sign-in', async (value) => {
+  const hub = await startBackEnd({ user: { 'user.login': value } });
+  hub.shell.page.send('askAccess');
+  hub.shell.page.on('confirmChild', ({ id }) => hub.shell.page.send('childAnswer', id, false));
+  expect((await hub.run(hub.sandbox.addRecorder({ serial: 20001 }))).audioLBA).toBe(960);
+  expect(hub.shell.all('accessAnswer')).toEqual([false]);
+});
 
 test('a missing serial port is a warning, and a recording may start at the birth', async () => {
   const hub = await startBackEnd({ user: HOLD });

@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { expect, onTestFinished, vi } from 'vitest';
 import type { SeenRequest } from '../../simulator/device/DeviceServiceSimulator';
-import { AUDIO_INFO_AT, type Recorder } from '../../simulator/device/Recorder';
+import type { Disk } from '../../simulator/device/Disk';
+import { AUDIO_INFO_AT } from '../../simulator/device/Recorder';
 import { Sandbox, type SandboxSettings } from '../../simulator/Sandbox';
 import { projectFile } from '../../simulator/sandboxPlatform';
 import { Configuration } from '../../src/main/config/Configuration';
@@ -63,13 +64,13 @@ export async function startBackEnd(
   await until(() => deviceService.journal.length > 0);
 
   /** Every record of this recorder that the window has been sent. */
-  const notices = ({ id }: Recorder) =>
+  const notices = ({ id }: Disk) =>
     shell.received.flatMap(([, value]) =>
       (value as RecorderInfo)?.id === id ? (value as RecorderInfo) : [],
     );
 
   /** The recorder's record when its workflow next comes to rest. */
-  const outcome = (recorder: Recorder, from = 0) =>
+  const outcome = (recorder: Disk, from = 0) =>
     until(() =>
       notices(recorder)
         .slice(from)
@@ -88,10 +89,10 @@ export async function startBackEnd(
     inWork: (name: string) => path.join(work, name),
     workFiles: () => workFiles(sandbox),
     logged: (text: string, times = 1) => until(() => logText().split(text).length > times),
-    reaches: (recorder: Recorder, status: RecorderInfo['status']) =>
+    reaches: (recorder: Disk, status: RecorderInfo['status']) =>
       until(() => notices(recorder).at(-1)?.status === status),
     /** Plugs the recorder in and waits for its workflow to come to rest. */
-    run: (recorder: Recorder) => {
+    run: (recorder: Disk) => {
       const from = notices(recorder).length;
       deviceService.plug(recorder);
       return outcome(recorder, from);

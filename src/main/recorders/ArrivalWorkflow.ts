@@ -10,7 +10,7 @@ import { log } from '../log';
 import type { ChildConfirmation } from './ChildConfirmation';
 import type { DeviceController } from './DeviceController';
 import type { DeviceService } from './DeviceService';
-import { recorderTypeOf } from './protocol/layout';
+import { hasSerialNumber, recorderTypeOf, type RecorderData } from './protocol/layout';
 
 const CLOCK_TOLERANCE_MS = 30_000;
 
@@ -37,8 +37,9 @@ export class ArrivalWorkflow {
     const { controller } = this;
     log.debug('recorderArrived event, recorder: %s', recorder);
     try {
-      await this.readRecorder(recorder);
+      const { audioLBA } = await this.readRecorder(recorder);
       controller.emit('recorderArrived', recorder);
+      if (!hasSerialNumber(recorder)) throw new Error('serialNumberMissing');
 
       if (recorder.recorderType === 'G') {
         await this.orWarn(recorder, 'serialPortNotFound', () => this.assignSerialPort(recorder));
@@ -50,6 +51,7 @@ export class ArrivalWorkflow {
       controller.recorderStatusUpdated(recorder, 'softwareUpdate');
       await controller.whilePresent(recorder, () => this.updateSoftware(recorder));
 
+      if (audioLBA === undefined) throw new Error('audioSizeMissing');
       if (recorder.audioLBA === 0) throw new Error('noAudio');
 
       controller.recorderStatusUpdated(recorder, 'verifying');
@@ -70,11 +72,12 @@ export class ArrivalWorkflow {
     }
   }
 
-  private async readRecorder(recorder: RecorderInfo): Promise<void> {
+  private async readRecorder(recorder: RecorderInfo): Promise<RecorderData> {
     const { deviceActionQueue } = this.controller;
     const data = await deviceActionQueue.add(() => this.device.gatherRecorderData(recorder));
     Object.assign(recorder, data);
     recorder.recorderType = recorderTypeOf(recorder.serialNumber);
+    return data;
   }
 
   /** Runs a short operation that the transfer can do without. */
@@ -115,10 +118,8 @@ export class ArrivalWorkflow {
     if (status === 'restartRequired') throw new Error('reconnectRequired');
   }
 
-  private async lookUpChild(recorder: RecorderInfo): Promise<void> {
+  private async lookUpChild(recorder: RecorderInfo & { serialNumber: number }): Promise<void> {
     const { serialNumber } = recorder;
-    // Looked up without one, a good recorder would be "not assigned" and offered for erasing.
-    if (serialNumber === undefined) throw new Error('serialNumberMissing');
     try {
       const { childInfoQueue } = this.controller;
       recorder.child = await childInfoQueue.add(() => this.tvoService.getChildInfo(serialNumber));

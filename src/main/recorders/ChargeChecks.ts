@@ -1,6 +1,7 @@
 import type { RecorderInfo } from '../../shared/records/RecorderInfo';
 import { log } from '../log';
 import type { DeviceController } from './DeviceController';
+import { hasSerialNumber } from './protocol/layout';
 
 const CHARGE_PERIOD_MS = 30_000;
 
@@ -16,7 +17,7 @@ export class ChargeChecks {
     if (recorder.recorderType !== 'H')
       return log.debug('startChargeCheck, recorder is not a rev H');
     const { deviceActionQueue, deviceService } = this.controller;
-    if (!deviceService.isValidRecorder(recorder)) return;
+    if (!hasSerialNumber(recorder) || !deviceService.isValidRecorder(recorder)) return;
     const check = () => void deviceActionQueue.add(() => this.runChargeCheck(recorder));
     this.chargeTimers.set(recorder, setInterval(check, CHARGE_PERIOD_MS));
     check();

@@ -173,6 +173,7 @@ export class DeviceService extends RecorderList {
   /** Any failure but an `UnconfirmedEraseError` means that the audio is still on the recorder. */
   async deleteRecorderAudio(recorder: RecorderInfo): Promise<void> {
     log.debug('deleting audio from recorder');
+    if (!layout.hasSerialNumber(recorder)) throw new Error('the serial number is not known');
     const disk = this.diskOf(recorder);
     const audioBlock = await disk.readData(layout.AUDIO_LBA);
     const sectors = layout.parseAudioBlock(audioBlock).audioLBA;
@@ -213,7 +214,7 @@ export class DeviceService extends RecorderList {
   }
 
   async performSoftwareUpdate(recorder: RecorderInfo): Promise<SoftwareUpdateResult> {
-    if (recorder.serialNumber === undefined) throw new Error('the serial number is not known');
+    if (!layout.hasSerialNumber(recorder)) throw new Error('the serial number is not known');
     return this.partitionUpdater.performSoftwareUpdate(
       this.diskOf(recorder),
       recorder.serialNumber,

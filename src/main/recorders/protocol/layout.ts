@@ -16,6 +16,16 @@ export function isRecorderId(deviceId: string): boolean {
   return RECORDER_IDS.some((pattern) => pattern.test(deviceId));
 }
 
+/**
+ * Ordinary card readers fit the second id pattern too. Without a serial number above 0, a device
+ * may be somebody's memory card, and nothing at all may be written to it.
+ */
+export function hasSerialNumber<Device extends { serialNumber?: number }>(
+  device: Device,
+): device is Device & { serialNumber: number } {
+  return (device.serialNumber ?? 0) > 0;
+}
+
 export function recorderTypeOf(serialNumber: number | undefined): RecorderType {
   if (serialNumber === undefined) return 'H';
   return serialNumber < 1500 || (serialNumber > 1600 && serialNumber < 20000) ? 'G' : 'H';
