@@ -1,15 +1,14 @@
 import { createWriteStream } from 'node:fs';
 import { inspect } from 'node:util';
-import winston from 'winston';
+import { SleepUtility } from '../shared/SleepUtility';
 import { isRecord } from '../shared/values';
+import { LogFile } from './LogFile';
 
 type Level = 'error' | 'warn' | 'info' | 'debug';
 
 /** Each "%s" or "%d" of the message takes the next value. */
 export type Logger = Record<Level, (message: string, ...values: unknown[]) => void>;
 
-const MAX_FILE_BYTES = 10_485_760;
-const MAX_FILES = 10;
 const FLUSH_LIMIT_MS = 2000;
 const SECRET_KEY = /password|pass-?phrase|access-?key|security-?key|secret|authorization/i;
 
@@ -43,11 +42,11 @@ export function formatLine(level: Level, message: string, values: unknown[]): st
   return `${new Date().toISOString()} ${level}: ${text.replace(/\r\n|[\r\n]/g, '\\n')}`;
 }
 
-function loggerTo(write: (level: Level, line: string) => void): Logger {
+function loggerTo(write: (line: string) => void): Logger {
   const at = (level: Level) => {
     return (message: string, ...values: unknown[]) => {
       try {
-        write(level, formatLine(level, message, values));
+        write(formatLine(level, message, values));
       } catch (error) {
         reportLogFailure(error);
       }
@@ -60,47 +59,26 @@ function reportLogFailure(error: unknown): void {
   console.error(`failed to write the log: ${String(error)}`);
 }
 
-let output: { file?: winston.Logger } | undefined;
+let logFile: LogFile | undefined;
 
 /** The back end's one log. It is silent until `openLog`. */
-export const log = loggerTo((level, line) => {
-  if (!output) return;
+export const log = loggerTo((line) => {
+  if (!logFile) return;
   console.log(line);
-  output.file?.log(level, line);
+  logFile.write(line);
 });
 
 export function openLog(filename: string): void {
-  output = {};
+  logFile = new LogFile(filename, reportLogFailure);
   // Nobody may be reading the console, and that must not end the hub.
   for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined);
-  try {
-    output.file = winston
-      .createLogger({
-        level: 'debug',
-        format: winston.format.printf(({ message }) => String(message)),
-        transports: new winston.transports.File({
-          filename,
-          maxsize: MAX_FILE_BYTES,
-          maxFiles: MAX_FILES,
-          tailable: true,
-        }),
-      })
-      .on('error', reportLogFailure);
-  } catch (error) {
-    reportLogFailure(error);
-  }
 }
 
 /** Completes when the last lines are in the file, or it is clear that they will not get there. */
 export async function closeLog(): Promise<void> {
-  const file = output?.file;
-  output = undefined;
-  if (!file) return;
-  await new Promise((resolve) => {
-    setTimeout(resolve, FLUSH_LIMIT_MS).unref();
-    file.transports[0]?.on('finish', resolve);
-    file.end();
-  });
+  const closing = logFile?.close();
+  logFile = undefined;
+  await Promise.race([closing, SleepUtility.sleep(FLUSH_LIMIT_MS)]);
 }
 
 /** A log of its own in the same line format, for the output of one program. */
@@ -110,7 +88,7 @@ export function openFileLog(filename: string): Logger & { close(): Promise<void>
   );
   const closed = new Promise<void>((resolve) => file.on('close', resolve));
   return {
-    ...loggerTo((_level, line) => file.write(`${line}\n`)),
+    ...loggerTo((line) => file.write(`${line}\n`)),
     close() {
       file.end();
       return closed;
