@@ -12,6 +12,10 @@ const backEnd = ours('main', 'Only the back end may import the back end.');
 const theWindow = ours('renderer', 'Only the window may import the window.');
 const platform = ours('platform', 'Shared code imports nothing of ours.');
 const platformInside = ours('platform/(?!types$).*', 'Use the interfaces in platform/types.');
+const owner = {
+  regex: '/(Device|File)Controller$',
+  message: 'A helper is handed what it uses, not its owner.',
+};
 const node = { regex: '^node:', message: 'This code runs in the window.' };
 
 const forbid = (files, ...patterns) => ({
@@ -47,6 +51,13 @@ export default defineConfig(
   forbid('src/platform/**', backEnd, theWindow),
   forbid('src/main/**', theWindow, platformInside),
   forbid('src/renderer/**', backEnd, platformInside, node),
+  // Beside the two centres, only what is built on top of them may import them.
+  forbid(
+    'src/main/{recorders,files}/!(DeviceUIBus|FileWorkflowManager).ts',
+    theWindow,
+    platformInside,
+    owner,
+  ),
   // The two entries choose the platform.
   forbid('src/main/index.ts', theWindow),
   forbid('src/renderer/index.ts', backEnd, node),

@@ -60,7 +60,7 @@ test.for([
   const spy = vi.spyOn(fsp, call).mockRejectedValue(held);
   const start = performance.now();
   let failure: unknown;
-  act().catch((error) => (failure = error));
+  act().catch((error: unknown) => (failure = error));
   await until(() => vi.advanceTimersByTime(100) && failure);
   expect(performance.now() - start).toBeGreaterThan(3000);
   expect(failure).toBe(held);

@@ -125,7 +125,7 @@ test.for([
     const { client, written, writes, respond, logText } = await link();
     let outcome: unknown;
     const transfer = client.submitTransferRequest(create(TransferRequestSchema), 7);
-    transfer.catch((error) => (outcome = error));
+    transfer.catch((error: unknown) => (outcome = error));
     await writes(1);
     for (const percent of [10, 20, 30]) {
       respond(progress(1, percent));

@@ -41,7 +41,11 @@ export class FileController extends EventEmitter<Record<FileEvent, [FileInfo]>> 
     this.processingQueue = new PQueue({
       concurrency: getMaxLocalProcessors(config.local?.['max-processing'], os.cpus().length),
     });
-    this.recovery = new FileRecovery(config.workdir, this, localProcessingService);
+    const pipeline = {
+      queueUpload: (result: FileInfo) => this.queueUpload(result),
+      fileAvailable: (recording: FileInfo) => this.fileAvailable(recording),
+    };
+    this.recovery = new FileRecovery(config.workdir, pipeline, localProcessingService);
     localProcessingService.on('progressUpdate', (file) => this.fireLocalFileUpdate(file));
   }
 

@@ -3,9 +3,14 @@ import { parseRecordingName } from '../../shared/fileNames';
 import { FileInfo, type FileType } from '../../shared/records/FileInfo';
 import { FileUtility } from '../FileUtility';
 import { log } from '../log';
-import type { FileController } from './FileController';
 import type { LocalProcessingService } from './LocalProcessingService';
 import { parseSidecar, sidecarPath, type Sidecar } from './sidecar';
+
+/** Where the leftovers go: a result straight to its upload, a recording the way of a new one. */
+interface Pipeline {
+  queueUpload(result: FileInfo): void;
+  fileAvailable(recording: FileInfo): void;
+}
 
 /** Takes up what an earlier run left in the work folder. Nothing here fails. */
 export class FileRecovery {
@@ -13,7 +18,7 @@ export class FileRecovery {
 
   constructor(
     private readonly workFolder: string,
-    private readonly files: FileController,
+    private readonly files: Pipeline,
     private readonly localProcessingService: LocalProcessingService,
   ) {}
 

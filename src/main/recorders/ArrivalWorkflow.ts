@@ -1,16 +1,17 @@
+import type { ChildInfo } from '../../shared/records/ChildInfo';
 import type {
   RecorderError,
   RecorderInfo,
   RecorderWarning,
 } from '../../shared/records/RecorderInfo';
 import { messageOf } from '../../shared/values';
-import type { TvoService } from '../cloud/TvoService';
 import { dayjs } from '../dates';
 import { log } from '../log';
 import type { ChildConfirmation } from './ChildConfirmation';
-import type { DeviceController } from './DeviceController';
+import type { DeviceActions } from './DeviceActions';
 import type { DeviceService } from './DeviceService';
 import { hasSerialNumber, recorderTypeOf, type RecorderData } from './protocol/layout';
+import type { RecorderPublisher } from './RecorderPublisher';
 
 const CLOCK_TOLERANCE_MS = 30_000;
 
@@ -20,60 +21,64 @@ const LOOK_UP_ERRORS = new Map<string, RecorderError>([
   ['Not Authorized For Child Info', 'recorderAssignedElsewhere'],
 ]);
 
+/** The two steps that wait their turn in a queue of their own. */
+interface QueuedSteps {
+  getChildInfo(serialNumber: number): Promise<ChildInfo>;
+  transferRecording(recorder: RecorderInfo): Promise<void>;
+}
+
 /** What happens to each recorder that is plugged in. A step fails with the error key as its text. */
 export class ArrivalWorkflow {
-  private readonly device: DeviceService;
-
   constructor(
-    private readonly controller: DeviceController,
-    private readonly tvoService: Pick<TvoService, 'getChildInfo'>,
+    private readonly device: DeviceService,
+    private readonly actions: DeviceActions,
+    private readonly publisher: RecorderPublisher,
     private readonly childConfirmation: ChildConfirmation,
-  ) {
-    this.device = controller.deviceService;
-  }
+    private readonly queued: QueuedSteps,
+  ) {}
 
   /** Never fails: the recorder ends as "charging" or "error". */
   async run(recorder: RecorderInfo): Promise<void> {
-    const { controller } = this;
+    const { actions, publisher } = this;
     log.debug('recorderArrived event, recorder: %s', recorder);
     try {
       const { audioLBA } = await this.readRecorder(recorder);
-      controller.emit('recorderArrived', recorder);
+      publisher.emit('recorderArrived', recorder);
       if (!hasSerialNumber(recorder)) throw new Error('serialNumberMissing');
 
       if (recorder.recorderType === 'G') {
         await this.orWarn(recorder, 'serialPortNotFound', () => this.assignSerialPort(recorder));
       }
 
-      controller.recorderStatusUpdated(recorder, 'updateTime');
+      publisher.recorderStatusUpdated(recorder, 'updateTime');
       await this.orWarn(recorder, 'recorderTimeNotSet', () => this.setRecorderTime(recorder));
 
-      controller.recorderStatusUpdated(recorder, 'softwareUpdate');
-      await controller.whilePresent(recorder, () => this.updateSoftware(recorder));
+      publisher.recorderStatusUpdated(recorder, 'softwareUpdate');
+      await actions.whilePresent(recorder, () => this.updateSoftware(recorder));
 
       if (audioLBA === undefined) throw new Error('audioSizeMissing');
       if (recorder.audioLBA === 0) throw new Error('noAudio');
 
-      controller.recorderStatusUpdated(recorder, 'verifying');
+      publisher.recorderStatusUpdated(recorder, 'verifying');
       await this.lookUpChild(recorder);
       checkBirthDate(recorder);
 
-      controller.recorderStatusUpdated(recorder, 'confirming');
+      publisher.recorderStatusUpdated(recorder, 'confirming');
       if (await this.confirmChild(recorder)) {
-        controller.recorderStatusUpdated(recorder, 'waiting');
-        await controller.transferRecording(recorder);
+        publisher.recorderStatusUpdated(recorder, 'waiting');
+        await this.queued.transferRecording(recorder);
       } else {
         log.info('user declined child confirmation');
       }
-      controller.recorderStatusUpdated(recorder, 'charging');
+      publisher.recorderStatusUpdated(recorder, 'charging');
     } catch (error) {
       log.error('failed during recorder processing, key: %s ', error);
-      controller.recorderErrorOccurred(recorder, error);
+      publisher.recorderErrorOccurred(recorder, error);
     }
   }
 
   private async readRecorder(recorder: RecorderInfo): Promise<RecorderData> {
-    const { deviceActionQueue } = this.controller;
+    const { deviceActionQueue } = this.actions;
     const data = await deviceActionQueue.add(() => this.device.gatherRecorderData(recorder));
     Object.assign(recorder, data);
     recorder.recorderType = recorderTypeOf(recorder.serialNumber);
@@ -82,9 +87,9 @@ export class ArrivalWorkflow {
 
   /** Runs a short operation that the transfer can do without. */
   private orWarn(recorder: RecorderInfo, warning: RecorderWarning, action: () => Promise<void>) {
-    return this.controller.whilePresent(recorder, action).catch((error) => {
+    return this.actions.whilePresent(recorder, action).catch((error) => {
       log.warn('recorder warning %s: %s', warning, error);
-      this.controller.recorderWarningOccurred(recorder, warning);
+      this.publisher.recorderWarningOccurred(recorder, warning);
     });
   }
 
@@ -119,10 +124,8 @@ export class ArrivalWorkflow {
   }
 
   private async lookUpChild(recorder: RecorderInfo & { serialNumber: number }): Promise<void> {
-    const { serialNumber } = recorder;
     try {
-      const { childInfoQueue } = this.controller;
-      recorder.child = await childInfoQueue.add(() => this.tvoService.getChildInfo(serialNumber));
+      recorder.child = await this.queued.getChildInfo(recorder.serialNumber);
     } catch (error) {
       log.warn('failed to retrieve child info: %s', error);
       throw new Error(LOOK_UP_ERRORS.get(messageOf(error)) ?? 'connectionError');
@@ -130,14 +133,14 @@ export class ArrivalWorkflow {
   }
 
   private async confirmChild(recorder: RecorderInfo): Promise<boolean> {
-    this.controller.checkValidRecorder(recorder);
+    this.actions.checkValidRecorder(recorder);
     const confirmed = await this.childConfirmation
       .confirmChildInfo(recorder, this.device.departureOf(recorder))
       .catch((error) => {
         log.warn('confirmChildInfo threw an error: %s', error);
         return false;
       });
-    this.controller.checkValidRecorder(recorder);
+    this.actions.checkValidRecorder(recorder);
     return confirmed;
   }
 }

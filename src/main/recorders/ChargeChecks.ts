@@ -1,7 +1,9 @@
 import type { RecorderInfo } from '../../shared/records/RecorderInfo';
 import { log } from '../log';
-import type { DeviceController } from './DeviceController';
+import type { DeviceActions } from './DeviceActions';
+import type { DeviceService } from './DeviceService';
 import { hasSerialNumber } from './protocol/layout';
+import type { RecorderPublisher } from './RecorderPublisher';
 
 const CHARGE_PERIOD_MS = 30_000;
 
@@ -10,15 +12,19 @@ export class ChargeChecks {
   /** By record, so that the end of an old check cannot stop that of a re-plugged recorder. */
   private readonly chargeTimers = new Map<RecorderInfo, NodeJS.Timeout>();
 
-  constructor(private readonly controller: DeviceController) {}
+  constructor(
+    private readonly device: DeviceService,
+    private readonly actions: DeviceActions,
+    private readonly publisher: RecorderPublisher,
+  ) {}
 
   startChargeCheck(recorder: RecorderInfo): void {
     log.debug('starting charge check for %s', recorder.id);
     if (recorder.recorderType !== 'H')
       return log.debug('startChargeCheck, recorder is not a rev H');
-    const { deviceActionQueue, deviceService } = this.controller;
-    if (!hasSerialNumber(recorder) || !deviceService.isValidRecorder(recorder)) return;
-    const check = () => void deviceActionQueue.add(() => this.runChargeCheck(recorder));
+    if (!hasSerialNumber(recorder) || !this.device.isValidRecorder(recorder)) return;
+    const check = () =>
+      void this.actions.deviceActionQueue.add(() => this.runChargeCheck(recorder));
     this.chargeTimers.set(recorder, setInterval(check, CHARGE_PERIOD_MS));
     check();
   }
@@ -30,18 +36,18 @@ export class ChargeChecks {
   }
 
   private async runChargeCheck(recorder: RecorderInfo): Promise<void> {
-    const { controller } = this;
+    const { device, publisher } = this;
     const { id, serialNumber } = recorder;
     // The check may have been stopped while this reading was queued.
     if (!this.chargeTimers.has(recorder)) return;
-    if (!controller.deviceService.isValidRecorder(recorder)) return this.stopChargeCheck(recorder);
+    if (!device.isValidRecorder(recorder)) return this.stopChargeCheck(recorder);
     log.debug('running charge check for %s (%s)', id, serialNumber);
     try {
-      recorder.chargeData = await controller.deviceService.getChargeData(recorder);
-      controller.emit('recorderUpdated', recorder);
+      recorder.chargeData = await device.getChargeData(recorder);
+      publisher.emit('recorderUpdated', recorder);
     } catch (error) {
       log.error('failed to run charge check for %s(%s): %s', id, serialNumber, error);
-      controller.recorderErrorOccurred(recorder, 'chargeCheckFailed');
+      publisher.recorderErrorOccurred(recorder, 'chargeCheckFailed');
       this.stopChargeCheck(recorder);
     }
   }

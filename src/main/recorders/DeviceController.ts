@@ -1,15 +1,8 @@
 import { EventEmitter } from 'node:events';
 import PQueue from 'p-queue';
 import type { FileInfo } from '../../shared/records/FileInfo';
-import {
-  RECORDER_ERRORS,
-  type RecorderError,
-  type RecorderInfo,
-  type RecorderStatus,
-  type RecorderWarning,
-} from '../../shared/records/RecorderInfo';
+import type { RecorderInfo, RecorderStatus } from '../../shared/records/RecorderInfo';
 import type { Config } from '../../shared/settings';
-import { messageOf } from '../../shared/values';
 import type { TvoService } from '../cloud/TvoService';
 import { queueSize } from '../config/derived';
 import { later } from '../later';
@@ -17,14 +10,12 @@ import { log } from '../log';
 import { ArrivalWorkflow } from './ArrivalWorkflow';
 import { ChargeChecks } from './ChargeChecks';
 import type { ChildConfirmation } from './ChildConfirmation';
+import { DeviceActions } from './DeviceActions';
 import type { DeviceService } from './DeviceService';
-import { NOT_AVAILABLE } from './RecorderList';
+import { RecorderPublisher, type RecorderEvent } from './RecorderPublisher';
 import { StoreEventHolder } from './StoreEventHolder';
 import { TransferJob } from './TransferJob';
 import type { StoreEvents, UplService } from './UplService';
-
-type RecorderEvent =
-  'recorderArrived' | 'recorderDeparted' | 'recorderUpdated' | 'recorderError' | 'recorderWarning';
 
 type Events = Record<RecorderEvent, [RecorderInfo]> & { fileCreated: [FileInfo] } & StoreEvents;
 
@@ -33,16 +24,16 @@ type Events = Record<RecorderEvent, [RecorderInfo]> & { fileCreated: [FileInfo] 
  * work itself is in `ArrivalWorkflow`, `TransferJob` and `ChargeChecks`.
  */
 export class DeviceController extends EventEmitter<Events> {
-  /** One short operation at a time, across all recorders. */
-  readonly deviceActionQueue = new PQueue({ concurrency: 1 });
   readonly childInfoQueue = new PQueue({ concurrency: 2 });
   private readonly transferQueue: PQueue;
+  private readonly actions: DeviceActions;
+  private readonly publisher = new RecorderPublisher((event, record) => this.emit(event, record));
   private readonly transferJob: TransferJob;
   private readonly storeEvents: StoreEventHolder;
 
   constructor(
     config: Config,
-    readonly deviceService: DeviceService,
+    private readonly deviceService: DeviceService,
     tvoService: Pick<TvoService, 'getChildInfo'>,
     childConfirmation: ChildConfirmation,
     uplService: UplService,
@@ -50,10 +41,17 @@ export class DeviceController extends EventEmitter<Events> {
     super();
     const concurrency = queueSize('system.max-transfers', config.system?.['max-transfers']);
     this.transferQueue = new PQueue({ concurrency });
-    this.transferJob = new TransferJob(this, config, uplService);
+    this.actions = new DeviceActions(deviceService);
     this.storeEvents = new StoreEventHolder(uplService, (event, file) => this.emit(event, file));
-    const workflow = new ArrivalWorkflow(this, tvoService, childConfirmation);
-    const chargeChecks = new ChargeChecks(this);
+
+    const tools = [deviceService, this.actions, this.publisher] as const;
+    const fireFileCreated = (file: FileInfo) => this.fireFileCreated(file);
+    this.transferJob = new TransferJob(...tools, config, uplService, fireFileCreated);
+    const chargeChecks = new ChargeChecks(...tools);
+    const workflow = new ArrivalWorkflow(...tools, childConfirmation, {
+      getChildInfo: (serial) => this.childInfoQueue.add(() => tvoService.getChildInfo(serial)),
+      transferRecording: (recorder) => this.transferRecording(recorder),
+    });
 
     const recorderArrived = async (recorder: RecorderInfo) => {
       await workflow.run(recorder);
@@ -82,8 +80,8 @@ export class DeviceController extends EventEmitter<Events> {
     if (!recorder || recorder.status === 'arrived') return;
     log.debug('recorder found, erasing');
     try {
-      await this.deleteRecorderAudio(recorder);
-      this.recorderStatusUpdated(recorder, 'charging');
+      await this.actions.deleteRecorderAudio(recorder);
+      this.publisher.recorderStatusUpdated(recorder, 'charging');
     } catch (error) {
       log.warn('failed to erase recorder %s: %s', id, error);
     }
@@ -91,7 +89,7 @@ export class DeviceController extends EventEmitter<Events> {
 
   clearErrors(id: string, status: RecorderStatus = 'charging'): void {
     const recorder = this.deviceService.getRecorderById(id);
-    if (recorder) this.recorderStatusUpdated(recorder, status);
+    if (recorder) this.publisher.recorderStatusUpdated(recorder, status);
   }
 
   pauseTransfers(): void {
@@ -106,54 +104,12 @@ export class DeviceController extends EventEmitter<Events> {
     return this.transferQueue.size + this.transferQueue.pending > 0;
   }
 
-  transferRecording(recorder: RecorderInfo): Promise<void> {
+  private transferRecording(recorder: RecorderInfo): Promise<void> {
     return this.transferQueue.add(() => this.transferJob._transferRecordingImpl(recorder));
   }
 
-  deleteRecorderAudio(recorder: RecorderInfo): Promise<void> {
-    return this.deviceActionQueue.add(async () => {
-      await this.deviceService.deleteRecorderAudio(recorder);
-      recorder.audioLBA = 0;
-    });
-  }
-
-  checkValidRecorder(recorder: RecorderInfo): void {
-    if (this.deviceService.isValidRecorder(recorder)) return;
-    log.debug('recorder no longer available');
-    throw new Error(NOT_AVAILABLE);
-  }
-
-  /** Queues a short operation, which fails if the recorder has gone by the time of its turn. */
-  whilePresent<T>(recorder: RecorderInfo, action: () => Promise<T>): Promise<T> {
-    return this.deviceActionQueue.add(() => {
-      this.checkValidRecorder(recorder);
-      return action();
-    });
-  }
-
-  recorderStatusUpdated(recorder: RecorderInfo, status: RecorderStatus): void {
-    recorder.status = status;
-    recorder.errors = [];
-    this.emit('recorderUpdated', recorder);
-  }
-
-  recorderErrorOccurred(recorder: RecorderInfo, failure: unknown): void {
-    recorder.status = 'error';
-    recorder.errors = [sanitizeRecorderErrors(messageOf(failure))];
-    this.emit('recorderError', recorder);
-  }
-
-  recorderWarningOccurred(recorder: RecorderInfo, warning: RecorderWarning): void {
-    recorder.warning = warning;
-    this.emit('recorderWarning', recorder);
-  }
-
-  fireFileCreated(file: FileInfo): void {
+  private fireFileCreated(file: FileInfo): void {
     this.emit('fileCreated', file);
     this.storeEvents.fileAnnounced(file);
   }
-}
-
-function sanitizeRecorderErrors(text: string): RecorderError {
-  return RECORDER_ERRORS.find((key) => key === text) ?? 'unknown';
 }

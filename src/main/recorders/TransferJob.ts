@@ -6,8 +6,9 @@ import { dayjs } from '../dates';
 import { FileUtility } from '../FileUtility';
 import { log } from '../log';
 import { siblingPath } from '../upl/UplSplitter';
-import type { DeviceController } from './DeviceController';
+import type { DeviceActions } from './DeviceActions';
 import { UnconfirmedEraseError, type DeviceService } from './DeviceService';
+import type { RecorderPublisher } from './RecorderPublisher';
 import type { UplService } from './UplService';
 
 /** 72 hours of audio, and 10 for the Kesta programme. */
@@ -26,26 +27,26 @@ const VALIDATIONS = [
  * the audio is whole in at least one of the two places.
  */
 export class TransferJob {
-  private readonly device: DeviceService;
   private readonly baseNamesGiven = new Set<string>();
 
   constructor(
-    private readonly controller: DeviceController,
+    private readonly device: DeviceService,
+    private readonly actions: DeviceActions,
+    private readonly publisher: RecorderPublisher,
     private readonly config: Config,
     private readonly uplService: UplService,
-  ) {
-    this.device = controller.deviceService;
-  }
+    private readonly fireFileCreated: (recording: FileInfo) => void,
+  ) {}
 
   async _transferRecordingImpl(recorder: RecorderInfo): Promise<void> {
-    const { controller } = this;
-    controller.checkValidRecorder(recorder);
+    const { actions, publisher } = this;
+    actions.checkValidRecorder(recorder);
 
     const rollback: string[] = [];
     const finished: FileInfo[] = [];
     let temporaryPath: string | undefined;
     try {
-      controller.recorderStatusUpdated(recorder, 'transferring');
+      publisher.recorderStatusUpdated(recorder, 'transferring');
       await this.validateRecorderInformation(recorder);
       await this.showAudioTransfer(recorder);
 
@@ -55,15 +56,15 @@ export class TransferJob {
       const parts = await this.uplService.splitRecording(transferred);
       rollback.push(...parts.map((part) => part.filePath));
 
-      controller.checkValidRecorder(recorder);
-      controller.recorderStatusUpdated(recorder, 'storing');
+      actions.checkValidRecorder(recorder);
+      publisher.recorderStatusUpdated(recorder, 'storing');
       for (const part of parts) {
         finished.push(await this.postProcessFile(recorder, part, rollback));
-        controller.checkValidRecorder(recorder);
+        actions.checkValidRecorder(recorder);
       }
 
-      controller.recorderStatusUpdated(recorder, 'transferComplete');
-      await controller.deleteRecorderAudio(recorder);
+      publisher.recorderStatusUpdated(recorder, 'transferComplete');
+      await actions.deleteRecorderAudio(recorder);
       this.announce(finished);
     } catch (error) {
       log.error('transfer of recorder %s failed: %s', recorder.serialNumber, error);
@@ -78,7 +79,7 @@ export class TransferJob {
   }
 
   private async validateRecorderInformation(recorder: RecorderInfo): Promise<void> {
-    const { deviceActionQueue } = this.controller;
+    const { deviceActionQueue } = this.actions;
     const fresh = await deviceActionQueue.add(() => this.device.gatherRecorderData(recorder));
     for (const [field, logged, failure] of VALIDATIONS) {
       const [expected, actual] = [recorder[field], fresh[field]];
@@ -90,13 +91,13 @@ export class TransferJob {
   }
 
   private async showAudioTransfer(recorder: RecorderInfo): Promise<void> {
-    await this.controller
+    await this.actions
       .whilePresent(recorder, () => this.device.displayAudioTransfer(recorder))
       .catch((error) => log.warn('failed to show audio transfer on recorder: %s', error));
   }
 
   private async hideAudioTransfer(recorder: RecorderInfo): Promise<void> {
-    await this.controller
+    await this.actions
       .whilePresent(recorder, () => this.device.displayNormal(recorder))
       .catch((error) => log.warn('failed to hide audio transfer on recorder: %s', error));
   }
@@ -139,7 +140,7 @@ export class TransferJob {
   }
 
   private announce(recordings: FileInfo[]): void {
-    for (const recording of recordings) this.controller.fireFileCreated(recording);
+    for (const recording of recordings) this.fireFileCreated(recording);
   }
 }
 
