@@ -2,12 +2,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { sandboxPlatform, type HubOptions } from '../simulator/sandboxPlatform';
-import { ATTACHED, POST } from '../src/platform/shell/bridge';
+import { POST } from '../src/platform/shell/bridge';
 
 const pageFile = path.resolve('empty.html');
-const script = `const ready = () => ${POST}('{"call":"ready"}');
-  window.${ATTACHED} ? ready() : addEventListener('${ATTACHED}', ready, { once: true });`;
-fs.writeFileSync(pageFile, `<!doctype html><script>${script}</script>`);
+fs.writeFileSync(pageFile, `<!doctype html><script>${POST}('{"call":"ready"}')</script>`);
 
 const { shell } = sandboxPlatform(process.cwd(), JSON.parse(process.argv[2] ?? '{}') as HubOptions);
 const window = shell.openWindow({

@@ -17,8 +17,8 @@ const TOOLS = {
 };
 
 /**
- * Puts the script and the style into the page and allows just those two, by their hashes. The page
- * is a local file, so allowing its own origin would allow every file on the computer.
+ * Puts the script and the style into the page and allows just those two, by their hashes. The
+ * shell serves this one file and no other.
  */
 const sealedPage = {
   name: 'sealed-page',

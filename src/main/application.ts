@@ -19,6 +19,9 @@ export async function runApplication(platform: Platform): Promise<number> {
     return 0;
   } catch (error) {
     log.error('failed to start: %s', messageOf(error));
+    await platform.shell
+      .showError(`Talvo Hub could not start.\n\n${messageOf(error)}\n\nLog: ${platform.logFile}`)
+      .catch((failure) => log.error('failed to show the message box: %s', failure));
     return 1;
   } finally {
     await closeLog();

@@ -36,6 +36,8 @@ export interface DesktopShell {
   requestSingleInstanceLock(onSecondInstance: () => void): Promise<boolean>;
   /** Begins to open the one window. Messages may be sent to it at once. */
   openWindow(options: WindowOptions): HubWindow;
+  /** Tells the user of a failure when there is no window; completes once it has been seen. */
+  showError(text: string): Promise<void>;
 }
 
 export interface WindowOptions {

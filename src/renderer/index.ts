@@ -6,5 +6,5 @@ import { createHubRouter } from './router';
 import { setShell } from './services/shell';
 import './styles/index.css';
 
-setShell(await connectShell());
+setShell(connectShell());
 createApp(App).use(createPinia()).use(createHubRouter()).mount('#app');

@@ -3,19 +3,10 @@ import path from 'node:path';
 import { describe, expect } from 'vitest';
 import type { Sandbox } from '../../simulator/Sandbox';
 import { projectFile } from '../../simulator/sandboxPlatform';
-import { test as base, type Launcher } from '../support/application';
+import { QUICK, test, type Launcher } from '../support/application';
 import { isTransfer } from '../support/backEnd';
-import { processesWith, startDesktop, withProgram, type Desktop } from '../support/desktop';
+import { processesWith, withProgram } from '../support/desktop';
 import { until } from '../support/until';
-
-const test = base.extend<{ desktop: Desktop }>({
-  desktop: async ({ launcher }, use) => {
-    const desktop = await startDesktop();
-    await use(desktop);
-    for (const hub of launcher.hubs) await hub.kill();
-    desktop.stop();
-  },
-});
 
 /** Starts a copy of dist/, far from any node_modules, just as an installation would. */
 function startInstalled(launcher: Launcher, sandbox: Sandbox, env: NodeJS.ProcessEnv) {
@@ -38,6 +29,13 @@ describe.skipIf(process.platform !== 'linux').concurrent('in a real window', () 
     await hub.logged('resumeRequests called');
     expect(await desktop.run('xdotool', 'getwindowgeometry', window)).toContain(
       'Geometry: 1000x750',
+    );
+    const profile = path.join(
+      hub.temp,
+      fs.readdirSync(hub.temp).find((name) => name.includes('profile'))!,
+    );
+    expect(fs.readFileSync(path.join(profile, 'Local State'), 'utf8')).toContain(
+      '"os_password_last_changed":"9223372036854775807"',
     );
 
     await desktop.run('xdotool', 'windowactivate', '--sync', window);
@@ -175,6 +173,45 @@ describe.skipIf(process.platform !== 'linux').concurrent('in a real window', () 
     expect(hub.output).toContain('Install Chromium or Google Chrome');
   });
 
+  test('a browser that never answers is ended, and the likely cause is named', async ({
+    launcher,
+  }) => {
+    const sandbox = await launcher.sandbox();
+    const env = withProgram(sandbox.folder, 'chromium', 'sleep 100');
+    const hub = launcher.start(sandbox, { waits: { ...QUICK, 60_000: 1000 } }, env);
+    await hub.logged('failed to start', 1, 30_000);
+    expect(await hub.exited).toBe(1);
+    expect(hub.output).toMatch(/error: failed to start: .*after 60 s.*RemoteDebuggingAllowed/);
+    await until(() => processesWith(hub.temp).length === 0);
+    expect(fs.readdirSync(hub.temp)).toEqual([]);
+  });
+
+  test('a reload does nothing, and the next close is still one', async ({ launcher, desktop }) => {
+    const { hub, page } = await launcher.open(
+      await launcher.sandbox(),
+      { headless: false },
+      desktop.env,
+    );
+    await page.click('#settingsLink');
+    await page.click('#defer');
+    const session = await page.raw.createCDPSession();
+    await session.send('Page.enable');
+    for (const ignoreCache of [false, true]) {
+      const refused = new Promise((resolve) =>
+        session.once('Page.javascriptDialogClosed', resolve),
+      );
+      await session.send('Page.reload', { ignoreCache });
+      await refused;
+      await page.shows('#defer', 'Yes');
+    }
+    await page.press('Cancel');
+    await page.shows('nav');
+    expect(hub.output).not.toContain('close requested');
+
+    await desktop.run('wmctrl', '-ic', await desktop.hubWindow());
+    expect(await hub.exited).toBe(0);
+  });
+
   test('links open outside the window', async ({ launcher }) => {
     const sandbox = await launcher.sandbox();
     await sandbox.deviceService.close();
@@ -193,7 +230,7 @@ describe.skipIf(process.platform !== 'linux').concurrent('in a real window', () 
       await page.click(selector);
       await until(() => opened().endsWith(`${address}\n`));
     }
-    expect(page.raw.url()).toMatch(/index\.html#\/winserviceerror$/);
+    expect(page.raw.url()).toBe('http://talvo-hub.localhost/#/winserviceerror');
   });
 });
 
@@ -205,6 +242,7 @@ test('the page can read no file that it was not granted, and cannot be led away'
   fs.writeFileSync(secret, 'window.stolen = true');
   const { hub, page } = await launcher.open(sandbox);
 
+  // This evaluation counts as a gesture of the user.
   const attempts = await page.raw.evaluate(`(async (path) => {
     const url = 'file:///' + path.replaceAll('\\\\', '/').replace(/^\\//, '');
     const element = (tag) => new Promise((resolve, reject) => document.body.append(
@@ -216,6 +254,8 @@ test('the page can read no file that it was not granted, and cannot be led away'
       module: () => import(url),
       frame: async () => (await element('iframe')).contentDocument.body.innerText.includes('stolen'),
       window: () => open(url),
+      documentWindow: () => document.open(url, 'a', ''),
+      framesWindow: () => document.body.appendChild(document.createElement('iframe')).contentWindow.open(url),
       shell: () => new Promise((resolve) => {
         talvoPageEnd.fileOpened = (id, error) => resolve(!error.includes('not granted'));
         talvoPost(JSON.stringify({ call: 'openFile', id: 1, path }));
@@ -235,10 +275,28 @@ test('the page can read no file that it was not granted, and cannot be led away'
     module: false,
     frame: false,
     window: false,
+    documentWindow: false,
+    framesWindow: false,
     shell: false,
   });
 
   await page.click('#settingsLink');
   await page.shows('main', 'Update Settings');
   expect(hub.output).not.toContain('close requested');
+  expect(await page.raw.browser().pages()).toHaveLength(1);
+});
+
+test('the page gets no user gesture by saying again that it is ready', async ({ launcher }) => {
+  const { page } = await launcher.open(await launcher.sandbox());
+  const session = await page.raw.createCDPSession();
+  const run = async (expression: string): Promise<unknown> =>
+    (await session.send('Runtime.evaluate', { expression, awaitPromise: true })).result.value;
+  await until(() => run('!navigator.userActivation.isActive'));
+  // Calls are handled in order, so the refusal of the second shows that the first is done.
+  const hasGesture = await run(`new Promise((resolve) => {
+    talvoPageEnd.fileOpened = () => resolve(navigator.userActivation.isActive);
+    talvoPost('{"call":"ready"}');
+    talvoPost('{"call":"openFile","id":1,"path":""}');
+  })`);
+  expect(hasGesture).toBe(false);
 });

@@ -69,6 +69,10 @@ export class ScriptedShell implements DesktopShell {
     return Promise.resolve(true);
   }
 
+  showError(_text: string): Promise<void> {
+    return Promise.resolve();
+  }
+
   openWindow(_options: WindowOptions): HubWindow {
     this.page.send('startServices');
     this.page.send('mainViewShown');

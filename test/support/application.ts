@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { connect } from 'puppeteer-core';
+import { connect, TargetType } from 'puppeteer-core';
 import { expect, test as base } from 'vitest';
 import { HubProcess } from '../../simulator/HubProcess';
 import { Sandbox, type SandboxSettings } from '../../simulator/Sandbox';
+import { startDesktop, type Desktop } from './desktop';
 import { HubPage } from './HubPage';
 import type { TestHubOptions } from './testHub';
 import { until } from './until';
@@ -70,7 +71,7 @@ export class Launcher {
       defaultViewport: null,
       networkEnabled: false,
     });
-    const target = await browser.waitForTarget((found) => found.url().startsWith('file:'));
+    const target = await browser.waitForTarget((found) => found.type() === TargetType.PAGE);
     const page = await HubPage.attach(target);
     await until(() => /win service initialized|failed to initialize win/.test(hub.output));
     return { hub, page };
@@ -82,7 +83,7 @@ export class Launcher {
   }
 }
 
-export const test = base.extend<{ launcher: Launcher }>({
+export const test = base.extend<{ launcher: Launcher; desktop: Desktop }>({
   launcher: async ({ task }, use) => {
     const launcher = new Launcher();
     await use(launcher);
@@ -93,5 +94,11 @@ export const test = base.extend<{ launcher: Launcher }>({
       process.stderr.write(`${task.name}:\n${logs.replace(/^\S+ debug: .*\n/gm, '').slice(-6000)}`);
     }
     expect(logs).not.toContain('unexpected failure');
+  },
+  desktop: async ({ launcher }, use) => {
+    const desktop = await startDesktop();
+    await use(desktop);
+    for (const hub of launcher.hubs) await hub.kill();
+    desktop.stop();
   },
 });

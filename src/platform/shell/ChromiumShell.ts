@@ -5,6 +5,7 @@ import type { DesktopShell, HubWindow, Requests, WindowOptions } from '../types'
 import { ChromiumWindow } from './ChromiumWindow';
 import { requestInstanceLock } from './instanceLock';
 import type { BrowserOptions } from './launchBrowser';
+import { showErrorBox } from './messageBox';
 
 /** Shows the window as an app window of the Chromium-family browser that the computer has. */
 export class ChromiumShell implements DesktopShell {
@@ -20,6 +21,10 @@ export class ChromiumShell implements DesktopShell {
 
   requestSingleInstanceLock(onSecondInstance: () => void): Promise<boolean> {
     return requestInstanceLock(this.#instanceName, onSecondInstance);
+  }
+
+  showError(text: string): Promise<void> {
+    return showErrorBox(text);
   }
 
   openWindow(options: WindowOptions): HubWindow {

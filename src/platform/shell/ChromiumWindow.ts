@@ -3,14 +3,22 @@ import fs from 'node:fs/promises';
 import { TargetType, type Browser, type CDPSession } from 'puppeteer-core';
 import { encodeMessage, type Mailbox } from '../../shared/Mailbox';
 import type { ToWindow } from '../../shared/messages';
+import { SleepUtility } from '../../shared/SleepUtility';
 import { messageOf } from '../../shared/values';
 import type { HubWindow, Requests, WindowOptions } from '../types';
-import { ATTACHED, PAGE_END, POST, type PageCall, type PageEnd } from './bridge';
+import { PAGE_END, type PageCall, type PageEnd } from './bridge';
 import { chooseFolder } from './folderChooser';
-import { createProfile, launchBrowser, removeProfile, type BrowserOptions } from './launchBrowser';
+import {
+  browserFailure,
+  createProfile,
+  launchBrowser,
+  removeProfile,
+  type BrowserOptions,
+} from './launchBrowser';
+import { loadPage } from './loadPage';
 import { openExternal } from './openExternal';
 
-const PAGE_START_LIMIT_MS = 60_000;
+const START_LIMIT_MS = 60_000;
 const BROWSER_EXIT_LIMIT_MS = 5000;
 
 interface ShellContext {
@@ -26,6 +34,7 @@ export class ChromiumWindow implements HubWindow {
   readonly closed: Promise<void>;
 
   readonly #ending = new AbortController();
+  readonly #killing = new AbortController();
   readonly #grants = new Set<{ path: string }>();
   /** Messages sent before the page could take them. */
   readonly #unsent: string[] = [];
@@ -40,12 +49,18 @@ export class ChromiumWindow implements HubWindow {
     private readonly shell: ShellContext,
   ) {
     const ended = once(this.#ending.signal, 'abort');
-    this.ready = this.#open(ended).catch((error: unknown) => {
-      // A window that is closed while it opens has not failed.
-      if (this.#ending.signal.aborted) return;
-      this.destroy();
-      throw error;
+    const tooLate = SleepUtility.sleep(START_LIMIT_MS).then(() => {
+      throw browserFailure(`gave up after ${START_LIMIT_MS / 1000} s`);
     });
+    this.ready = Promise.race([this.#open(), ended, tooLate]).then(
+      () => undefined,
+      (error: unknown) => {
+        // A window that is closed while it opens has not failed.
+        if (this.#ending.signal.aborted) return;
+        this.destroy();
+        throw error;
+      },
+    );
     this.closed = Promise.allSettled([this.ready, ended])
       .then(() => this.#cleanUp())
       .catch((error: unknown) => options.onError(error));
@@ -79,9 +94,15 @@ export class ChromiumWindow implements HubWindow {
     return this.#folderChoice;
   }
 
-  async #open(ended: Promise<unknown>): Promise<void> {
-    this.#profile = await createProfile(this.shell.instanceName, (e) => this.options.onError(e));
-    const browser = await launchBrowser(this.#profile, this.options, this.shell.browser);
+  async #open(): Promise<void> {
+    const { options, shell } = this;
+    this.#profile = await createProfile(shell.instanceName, (error) => options.onError(error));
+    const browser = await launchBrowser(
+      this.#profile,
+      this.#killing.signal,
+      options,
+      shell.browser,
+    );
     this.#browser = browser;
     browser.on('disconnected', () => this.destroy());
 
@@ -89,29 +110,42 @@ export class ChromiumWindow implements HubWindow {
     browser.on('targetdestroyed', (gone) => gone === target && this.destroy());
     const page = await target.createCDPSession();
     page.on('Inspector.targetCrashed', () => {
-      this.options.onError(new Error('the page has crashed'));
+      options.onError(new Error('the page has crashed'));
       this.destroy();
     });
-    page.on('Page.javascriptDialogOpening', ({ type }) => {
-      // Always refused, so that the page can never be left; we end the browser ourselves.
-      this.#run(page.send('Page.handleJavaScriptDialog', { accept: false }));
-      if (type === 'beforeunload' && this.options.mayClose()) this.destroy();
-    });
 
-    const pageReady = new Promise<void>((resolve, reject) => {
-      setTimeout(reject, PAGE_START_LIMIT_MS, new Error('the page did not start')).unref();
+    const pageReady = new Promise<void>((resolve) => {
       page.on('Runtime.bindingCalled', ({ payload }) => {
         const call = JSON.parse(payload) as PageCall;
         this.#handle(page, call);
         if (call.call === 'ready') resolve();
       });
     });
-    await Promise.race([Promise.all([attach(page, this.shell.version), pageReady]), ended]);
+    await loadPage(page, options.pageFile, shell.version, (error) => options.onError(error));
+    this.#guardClose(page);
+    await pageReady;
+  }
+
+  /** A close and a reload raise the same dialog, but a reload is announced first. */
+  #guardClose(page: CDPSession): void {
+    let isNavigating = false;
+    page.on('Page.frameStartedNavigating', ({ navigationType }) => {
+      isNavigating = !/sameDocument/i.test(navigationType);
+    });
+    page.on('Page.javascriptDialogOpening', ({ type }) => {
+      const isClose = type === 'beforeunload' && !isNavigating;
+      isNavigating = false;
+      // Always refused, so that the page can never be left; we end the browser ourselves.
+      this.#run(page.send('Page.handleJavaScriptDialog', { accept: false }));
+      if (isClose && this.options.mayClose()) this.destroy();
+    });
   }
 
   #handle(page: CDPSession, call: PageCall): void {
     switch (call.call) {
       case 'ready':
+        // Only once, or script could help itself to user gestures.
+        if (this.#page) return;
         // Chromium closes a page that nobody has touched without asking it first.
         this.#run(page.send('Runtime.evaluate', { expression: '0', userGesture: true }));
         this.#page = page;
@@ -150,25 +184,13 @@ export class ChromiumWindow implements HubWindow {
   }
 
   async #cleanUp(): Promise<void> {
-    const browser = this.#browser;
-    const kill = setTimeout(() => browser?.process()?.kill('SIGKILL'), BROWSER_EXIT_LIMIT_MS);
-    await browser?.close();
-    clearTimeout(kill);
+    try {
+      await Promise.race([this.#browser?.close(), SleepUtility.sleep(BROWSER_EXIT_LIMIT_MS)]);
+    } finally {
+      this.#killing.abort();
+    }
     if (this.#profile) await removeProfile(this.#profile);
   }
-}
-
-/** Works whether the page's script has run already or is yet to be loaded. */
-async function attach(page: CDPSession, version: string): Promise<void> {
-  await Promise.all([
-    page.send('Page.enable'),
-    page.send('Runtime.enable'),
-    page.send('Runtime.addBinding', { name: POST }),
-    page.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: `${ATTACHED} = ${JSON.stringify({ version })}; dispatchEvent(new Event('${ATTACHED}'))`,
-      runImmediately: true,
-    }),
-  ]);
 }
 
 async function callPage<K extends keyof PageEnd>(

@@ -2,8 +2,8 @@
 
 /** The page's global function that carries a `PageCall` to the back end. */
 export const POST = 'talvoPost';
-/** The page's global that is set, and the event that is raised, once `POST` works. */
-export const ATTACHED = 'talvoAttached';
+/** The page's global that holds the application's version. */
+export const VERSION = 'talvoVersion';
 /** The page's global `PageEnd`. */
 export const PAGE_END = 'talvoPageEnd';
 
@@ -22,6 +22,6 @@ export interface PageEnd {
 
 export interface BridgeGlobals {
   [POST]: (call: string) => void;
-  [ATTACHED]?: { version: string };
+  [VERSION]: string;
   [PAGE_END]: PageEnd;
 }

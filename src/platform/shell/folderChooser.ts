@@ -1,14 +1,11 @@
 import { execFile } from 'node:child_process';
-import path from 'node:path';
 import { promisify } from 'node:util';
 import { codeOf, isRecord } from '../../shared/values';
+import { powerShellDialog } from './powerShell';
 
 // The hidden, topmost owner keeps the chooser in front of the hub's window. The path comes back
 // as UTF-8 bytes, whatever the console's code page.
 const POWERSHELL_SCRIPT = `
-$ErrorActionPreference = 'Stop'
-Add-Type -AssemblyName System.Windows.Forms
-[System.Windows.Forms.Application]::EnableVisualStyles()
 $owner = New-Object System.Windows.Forms.Form -Property @{ TopMost = $true }
 $dialog = New-Object System.Windows.Forms.FolderBrowserDialog
 if ($dialog.ShowDialog($owner) -eq [System.Windows.Forms.DialogResult]::OK) {
@@ -23,14 +20,7 @@ function choosers(): [program: string, args: string[]][] {
       ['kdialog', ['--getexistingdirectory']],
     ];
   }
-  const windows = process.env.SystemRoot ?? 'C:\\Windows';
-  const script = Buffer.from(POWERSHELL_SCRIPT, 'utf16le').toString('base64');
-  return [
-    [
-      path.join(windows, 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe'),
-      ['-NoProfile', '-NonInteractive', '-STA', '-EncodedCommand', script],
-    ],
-  ];
+  return [powerShellDialog(POWERSHELL_SCRIPT)];
 }
 
 /** Shows the system's folder chooser until the user answers or `signal` aborts. */

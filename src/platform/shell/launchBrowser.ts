@@ -1,8 +1,8 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { launch, type Browser } from 'puppeteer-core';
+import { messageOf } from '../../shared/values';
 import type { WindowOptions } from '../types';
 import { findBrowser } from './findBrowser';
 
@@ -13,8 +13,8 @@ export interface BrowserOptions {
 
 const ARGUMENTS = [
   '--remote-debugging-pipe',
-  // The cloud API and the bucket send no CORS headers. The page's content security policy and the
-  // guards in page.ts see to it that only our own code runs with this freedom.
+  // The cloud API and the bucket send no CORS headers. The page's content security policy and its
+  // origin (loadPage.ts) see to it that only our own code runs with this freedom.
   '--disable-web-security',
   '--test-type',
   // Uploads must go on at full speed while the window is minimised or covered.
@@ -47,6 +47,14 @@ const PREFERENCES = {
   translate: { enabled: false },
 };
 
+/**
+ * Without it, the browser finds out whether the Windows password is blank by trying to log on with
+ * none. It would do so for each new profile, and enough failed logons lock the account.
+ */
+const LOCAL_STATE = {
+  password_manager: { os_password_blank: false, os_password_last_changed: '9223372036854775807' },
+};
+
 export function removeProfile(folder: string): Promise<void> {
   return fs.rm(folder, { recursive: true, force: true, maxRetries: 5 });
 }
@@ -64,17 +72,23 @@ export async function createProfile(
   const folder = await fs.mkdtemp(path.join(temp, prefix));
   await fs.mkdir(path.join(folder, 'Default'));
   await fs.writeFile(path.join(folder, 'Default', 'Preferences'), JSON.stringify(PREFERENCES));
+  await fs.writeFile(path.join(folder, 'Local State'), JSON.stringify(LOCAL_STATE));
   return folder;
 }
 
+/** `kill` ends the browser at once, also one that has not answered yet. */
 export function launchBrowser(
   profile: string,
-  { pageFile, width, height }: WindowOptions,
+  kill: AbortSignal,
+  { width, height }: WindowOptions,
   { headless, extraArguments = [] }: BrowserOptions,
 ): Promise<Browser> {
-  return launch({
+  const browser = launch({
     executablePath: findBrowser(),
     pipe: true,
+    signal: kill,
+    // The caller sets one limit for the whole start.
+    timeout: 0,
     networkEnabled: false,
     defaultViewport: null,
     handleSIGINT: false,
@@ -88,7 +102,19 @@ export function launchBrowser(
       ...extraArguments,
       `--user-data-dir=${profile}`,
       `--window-size=${width},${height}`,
-      `--app=${pathToFileURL(pageFile).href}`,
+      // Not the page's address yet: that would load whatever listens on port 80.
+      '--app=data:text/html,<title>Talvo Hub</title>',
     ],
   });
+  return browser.catch((error: unknown) => {
+    throw browserFailure(messageOf(error));
+  });
+}
+
+/** A browser under this policy shows its window, and then never answers. */
+export function browserFailure(detail: string): Error {
+  return new Error(
+    `The browser that shows Talvo Hub's window did not answer (${detail}). The likely cause is ` +
+      'the browser policy RemoteDebuggingAllowed, which must not be false on this computer.',
+  );
 }

@@ -1,17 +1,14 @@
 import { encodeMessage, Mailbox } from '../../shared/Mailbox';
 import type { ToWindow } from '../../shared/messages';
 import type { PageShell } from '../types';
-import { ATTACHED, PAGE_END, POST, type BridgeGlobals, type PageCall } from './bridge';
+import { PAGE_END, POST, VERSION, type BridgeGlobals, type PageCall } from './bridge';
 
 const globals = window as unknown as BridgeGlobals;
 const post = (call: PageCall) => globals[POST](JSON.stringify(call));
 
-/** The page's half of the shell. Completes once the back end's half has attached to it. */
-export async function connectShell(): Promise<PageShell> {
+/** The page's half of the shell. */
+export function connectShell(): PageShell {
   guardPage();
-  while (!globals[ATTACHED]) {
-    await new Promise((resolve) => addEventListener(ATTACHED, resolve, { once: true }));
-  }
 
   const mailbox = new Mailbox<ToWindow>();
   const openings = new Map<number, { input: HTMLInputElement; settle(error?: string): void }>();
@@ -28,7 +25,7 @@ export async function connectShell(): Promise<PageShell> {
   post({ call: 'ready' });
 
   return {
-    version: globals[ATTACHED].version,
+    version: globals[VERSION],
     on: (kind, handler) => mailbox.on(kind, handler),
     once: (kind, handler) => mailbox.once(kind, handler),
     send: (kind, ...values) => post({ call: 'message', message: encodeMessage(kind, values) }),
@@ -66,16 +63,11 @@ function guardPage(): void {
 
   addEventListener('click', (event) => {
     const link = event.target instanceof Element ? event.target.closest('a') : null;
-    if (!link || event.defaultPrevented) return;
+    if (!link) return;
     event.preventDefault();
-    if (link.protocol !== location.protocol) post({ call: 'openExternal', address: link.href });
+    post({ call: 'openExternal', address: link.href });
   });
 
-  Object.defineProperty(window, 'open', {
-    value: () => null,
-    writable: false,
-    configurable: false,
-  });
   const { navigation } = window as { navigation?: EventTarget };
   navigation?.addEventListener('navigate', (event) => {
     const { destination } = event as Event & { destination: { sameDocument: boolean } };
