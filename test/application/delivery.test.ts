@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect } from 'vitest';
 import { audioIn, digest, filesOf } from '../../simulator/recordings';
 import type { Sandbox } from '../../simulator/Sandbox';
+import { projectFile } from '../../simulator/sandboxPlatform';
 import { test } from '../support/application';
 import { until } from '../support/until';
 import { writeRecording } from '../support/uplFiles';
@@ -158,6 +159,19 @@ describe.concurrent('through the real window', () => {
     launcher.start(sandbox);
     await tracked(sandbox, 302);
     expect(sandbox.storage.journal).toEqual(['create', 'part', 'list', 'complete', 'complete']);
+  });
+
+  test('the hub ships with no bucket, and without one it names the setting and keeps the file', async ({
+    launcher,
+  }) => {
+    const shipped = fs.readFileSync(projectFile('resources/system_default.properties'), 'utf8');
+    expect(shipped.match(/bucket=.*/g)).toEqual(['bucket=', 'bucket=']);
+    const sandbox = await launcher.sandbox({ system: { 'upload.upl.bucket': '' } });
+    writeRecording(path.join(sandbox.platform.workFolder, 'kept.upl'));
+    const hub = launcher.start(sandbox);
+    await hub.logged('upload failed for file');
+    expect(hub.output).toMatch(/error: upload failed for file.*no value for upload\.upl\.bucket/);
+    expect([sandbox.storage.journal, workFiles(sandbox)]).toEqual([[], ['kept.upl']]);
   });
 
   test('a wrong storage key and a vanished file fail, and never count as delivered', async ({

@@ -68,7 +68,9 @@ export class UiUploadService {
 
   private async performUpload(file: FileInfo, report: Report): Promise<void> {
     const client = this.createClient();
-    const { bucket, dir } = this.config.upload?.[file.fileType === 'UPL' ? 'upl' : 'its'] ?? {};
+    const kind = file.fileType === 'UPL' ? 'upl' : 'its';
+    const { bucket, dir } = this.config.upload?.[kind] ?? {};
+    if (!bucket) throw new Error(`system.properties has no value for upload.${kind}.bucket`);
     const target = { Bucket: bucket, Key: dir ? `${dir}/${file.fileName}` : file.fileName };
     const { UploadId } = await client.send(new CreateMultipartUploadCommand(target));
     // Without an id, each part would replace the object itself and the abort would delete it.
