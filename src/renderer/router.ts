@@ -17,6 +17,7 @@ async function requireAuth() {
 export function createHubRouter() {
   return createRouter({
     history: createWebHashHistory(),
+    scrollBehavior: () => ({ top: 0 }),
     routes: [
       { path: '/login', name: 'login-page', component: LoginPage },
       {

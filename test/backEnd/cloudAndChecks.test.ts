@@ -1,7 +1,7 @@
 import type { StatsFs } from 'node:fs';
 import fsp from 'node:fs/promises';
 import { expect, test, vi } from 'vitest';
-import { HOLD, isTransfer, startBackEnd } from '../support/backEnd';
+import { gate, HOLD, isTransfer, startBackEnd } from '../support/backEnd';
 import { until } from '../support/until';
 
 test('sign-in decides access and the user of requests; sign-out pauses look-ups', async () => {
@@ -31,6 +31,21 @@ test('sign-in decides access and the user of requests; sign-out pauses look-ups'
   shell.page.send('mainViewShown');
   await hub.outcome(recorder);
   expect(sandbox.cloud.events.map((event) => event.username)).toEqual([username, 'unattended']);
+});
+
+test('a sign-in that is answered after a sign-out does not undo it', async () => {
+  const { shell, sandbox, logged } = await startBackEnd({ user: { 'user.login': true } });
+  const { username, password } = sandbox.cloud.staffUser;
+  const slowCloud = gate();
+  sandbox.cloud.faults.add((operation) => operation.endsWith('authenticate'), slowCloud);
+  shell.page.send('signIn', username, password);
+  shell.page.send('signOut');
+  await logged('logging the user out');
+  slowCloud.open();
+  await until(() => shell.all('signInReply').length);
+  shell.page.send('askAccess');
+  await until(() => shell.all('accessAnswer').length);
+  expect([...shell.all('signInReply'), ...shell.all('accessAnswer')]).toEqual([false, false]);
 });
 
 test('low disk space pauses transfers, and freeing it resumes them', async () => {

@@ -8,6 +8,9 @@ import { until } from './until';
 /** The two colours that are given, and too faint for the contrast rule. */
 const GIVEN_COLOURS = /#d2d2d2|#f15a29/;
 
+/** What is left for the page on a screen of 1366x768 at 150%. */
+export const SMALL_SCREEN = { width: 910, height: 440, deviceScaleFactor: 1.5 };
+
 /** The real window, as a member of staff sees and works it. */
 export class HubPage {
   readonly console: string[] = [];
@@ -52,8 +55,41 @@ export class HubPage {
     await until(async () => (await this.text(selector)) === undefined);
   }
 
-  click(selector: string): Promise<void> {
-    return this.raw.locator(selector).click();
+  /** A dialog takes no answer at first, and a person gives none. */
+  listens(): Promise<void> {
+    return this.lacks('dialog[open].talvo-deaf');
+  }
+
+  async click(selector: string): Promise<void> {
+    await this.raw.locator(selector).wait();
+    await this.listens();
+    await this.raw.locator(selector).click();
+  }
+
+  /** Where on the screen an element is, once it shows. */
+  async centreOf(selector: string): Promise<[x: number, y: number]> {
+    await this.shows(selector);
+    return this.raw.$eval(selector, (element): [number, number] => {
+      const { x, y, width, height } = element.getBoundingClientRect();
+      return [x + width / 2, y + height / 2];
+    });
+  }
+
+  /** Whether all of an element lies between the top of the window and the footer. */
+  async isInView(selector: string): Promise<boolean> {
+    await this.shows(selector);
+    return this.raw.$eval(selector, (element) => {
+      const { top, bottom } = element.getBoundingClientRect();
+      return top >= 0 && bottom <= document.querySelector('footer')!.getBoundingClientRect().top;
+    });
+  }
+
+  /** By how many pixels the page is too wide and too high for the window. */
+  overflow(): Promise<{ x: number; y: number }> {
+    return this.raw.$eval('html', (root) => ({
+      x: root.scrollWidth - root.clientWidth,
+      y: root.scrollHeight - root.clientHeight,
+    }));
   }
 
   /** Presses the button or link with this name. */
@@ -68,6 +104,7 @@ export class HubPage {
   async signIn({ username, password }: { username: string; password: string }): Promise<void> {
     await this.fill('#username', username);
     await this.fill('#password', password);
+    await this.listens();
     await this.raw.keyboard.press('Enter');
   }
 
@@ -97,6 +134,13 @@ export class HubPage {
       .filter((finding) => !(finding.startsWith('color-contrast') && GIVEN_COLOURS.test(finding)));
     expect(findings, name).toEqual([]);
     expect(this.problems, name).toEqual([]);
+
+    // The browser shows the address of every real link over the footer.
+    const addresses = await this.raw.$$eval('a[href]', (links) => links.map(({ href }) => href));
+    expect(
+      addresses.filter((address) => !/^(tel|mailto):/.test(address)),
+      name,
+    ).toEqual([]);
   }
 }
 

@@ -62,6 +62,7 @@ describe.concurrent('dialogs', () => {
     sandbox.deviceService.plug(recorder);
     const { page } = await launcher.open(sandbox, DEVELOPMENT);
     const activate = async (name: string) => {
+      await page.listens();
       await until(
         async () => (await page.focused()) === name || void (await page.raw.keyboard.press('Tab')),
       );

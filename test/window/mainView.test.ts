@@ -39,8 +39,9 @@ describe.concurrent('the main view', () => {
 
     await page.shows('nav', 'Recorders 1 Uploads 1');
     await page.shows(tile('Uploads'), '1 Uploading 0 Uploaded');
-    await page.click('nav a[href$="files"]');
+    await page.click('nav > :last-child');
     await page.shows(card(20001), 'Uploading');
+    await page.shows('nav [role="link"][aria-current="page"]', 'Uploads');
     await page.inspect('files');
     upload.open();
     await page.shows('main', 'No files are in process.');
@@ -78,13 +79,13 @@ describe.concurrent('the main view', () => {
       all.map((name) => Number(name.textContent)),
     );
     expect(names).toEqual(names.toSorted((a, b) => a - b));
-    expect(await page.raw.evaluate('app.scrollHeight - app.clientHeight')).toBe(0);
+    expect((await page.overflow()).y).toBe(0);
     for (const width of [1600, 800, 500]) {
       await page.raw.setViewport({ width, height: 750 });
       await page.inspect(`main-${width}`);
-      expect(await page.raw.evaluate('app.scrollWidth - app.clientWidth')).toBe(0);
+      expect((await page.overflow()).x).toBe(0);
     }
-    await page.raw.evaluate('app.scrollTop = 1e6');
+    await page.raw.evaluate('scrollTo(0, 1e6)');
     await page.inspect('main-500-end');
   });
 
@@ -125,7 +126,7 @@ describe.concurrent('the main view', () => {
     await page.inspect('popover-uploads');
     await page.click('#cloudPopoverComponent');
     await page.lacks('.popover');
-    await page.click('nav a[href$="files"]');
+    await page.click('nav > :last-child');
     await page.press('Error!');
     await page.shows('#fileErrorModal', 'There was a problem uploading the file.');
     await page.inspect('dialog-file-error');

@@ -6,7 +6,7 @@ import type { Sandbox } from '../../simulator/Sandbox';
 import { test } from '../support/application';
 import { gate } from '../support/backEnd';
 import { withProgram } from '../support/desktop';
-import { tile } from '../support/HubPage';
+import { SMALL_SCREEN, tile } from '../support/HubPage';
 import { until } from '../support/until';
 
 const DEVELOPMENT = { developmentPage: true };
@@ -37,8 +37,9 @@ describe.concurrent('the settings page', () => {
     }
     await page.raw.keyboard.press('Escape');
 
-    for (const invalid of ['0', '86401', '1.5']) {
-      await page.fill('#split_seconds', invalid);
+    for (const invalid of ['0', '86401', '1.5', '7200-', '12e']) {
+      await page.raw.click('#split_seconds', { count: 3 });
+      await page.raw.keyboard.type(invalid);
       await page.press('VX Program Settings');
       await page.press('Update');
       await until(async () => (await page.focused()) === 'split_seconds');
@@ -132,6 +133,37 @@ describe.concurrent('the settings page', () => {
     await page.shows('.alert-danger', 'Settings update failed, please try again');
     await page.shows('#defer', 'Yes');
     await page.inspect('settings-failed');
+  });
+
+  test('fits a small screen, where each outcome of a save is brought into view', async ({
+    launcher,
+  }) => {
+    const sandbox = await launcher.sandbox();
+    const { page } = await launcher.open(sandbox, DEVELOPMENT);
+    await page.raw.setViewport(SMALL_SCREEN);
+    await page.shows('nav');
+    await page.raw.keyboard.press('PageDown');
+    await until(async () => !(await page.isInView('header')), 10_000);
+
+    await page.click('#settingsLink');
+    await page.press('VX Program Settings');
+    expect((await page.overflow()).x).toBe(0);
+    const save = async () => {
+      await page.press('Update');
+      await page.shows('#updateProcessingModal');
+      await page.lacks('#updateProcessingModal');
+    };
+    fs.mkdirSync(`${userFile(sandbox)}.tmp`);
+    for (const attempt of ['first', 'second']) {
+      await save();
+      expect(await page.isInView('.alert-danger'), attempt).toBe(true);
+    }
+    fs.rmdirSync(`${userFile(sandbox)}.tmp`);
+    await save();
+    expect([await page.isInView('.alert-success'), await page.isInView('header')]).toEqual([
+      true,
+      true,
+    ]);
   });
 
   test.skipIf(process.platform !== 'linux')(

@@ -20,6 +20,7 @@ type Events = { requestFailed: [Operation]; logout: [] };
 export class TvoService extends EventEmitter<Events> {
   private link?: { window: WindowSender; requestChannel: RequestChannel };
   private credentials?: Credentials;
+  private logouts = 0;
   private readonly ids = new RequestIds();
   private readonly requestQueue = new PQueue({ concurrency: 3 });
   private readonly uplQueue = new PQueue({ concurrency: 1 });
@@ -56,12 +57,14 @@ export class TvoService extends EventEmitter<Events> {
     );
   }
 
-  /** Never fails. A refusal leaves the former user signed in. */
+  /** Never fails. A refusal leaves the former user signed in; a late answer undoes no logout. */
   async authenticate(username: string, password: string): Promise<boolean> {
     log.debug('authenticating user %s', username);
     const credentials = { username, password };
+    const { logouts } = this;
     try {
       const { status, data } = await this.postForm('/api/authenticate', credentials);
+      if (this.logouts !== logouts) return false;
       const accepted = status === 200 && isRecord(data) && data.authenticated === true;
       if (accepted) this.credentials = credentials;
       return accepted;
@@ -75,6 +78,7 @@ export class TvoService extends EventEmitter<Events> {
   logout(): void {
     log.debug('logging the user out');
     this.credentials = undefined;
+    this.logouts++;
     this.emit('logout');
   }
 

@@ -17,20 +17,24 @@ const REPLIES = {
 } as const;
 type Question = keyof typeof REPLIES;
 
-const lastAsked = new Map<Question, Promise<unknown>>();
+const lastUnanswered = new Map<Question, Promise<unknown>>();
+
+/** While this holds, a submit or click that would ask again is to be ignored. */
+export const isUnanswered = (question: Question) => lastUnanswered.has(question);
 
 /**
  * Asks the back end and gives its reply. Replies carry no id, so a question waits its turn behind
  * an unanswered one of its kind.
  */
 export function ask<Q extends Question>(question: Q, ...values: ToBackEnd[Q]) {
-  const reply = Promise.resolve(lastAsked.get(question)).then(
+  const reply = Promise.resolve(lastUnanswered.get(question)).then(
     () =>
       new Promise<ToWindow[(typeof REPLIES)[Q]]>((resolve) => {
         shell.once(REPLIES[question], (...answer) => resolve(answer));
         shell.send(question, ...values);
       }),
   );
-  lastAsked.set(question, reply);
+  lastUnanswered.set(question, reply);
+  void reply.then(() => lastUnanswered.get(question) === reply && lastUnanswered.delete(question));
   return reply;
 }

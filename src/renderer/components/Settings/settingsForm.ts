@@ -10,7 +10,8 @@ export interface SettingsForm {
   cloudProcessing: boolean;
   deferProcessing: boolean;
   splitUpls: boolean;
-  splitSeconds: number | '';
+  /** The field's text; empty when it holds no number. */
+  splitSeconds: string;
   storeFiles: string;
   storeLocation: string;
 }
@@ -22,7 +23,7 @@ export function loadForm(user: UserSettings = {}): SettingsForm {
     cloudProcessing: isCloudProcessing({ user }),
     deferProcessing: Boolean(user['defer-processing']),
     splitUpls: Boolean(vx['split-upls'] ?? true),
-    splitSeconds: vx['upl-split-seconds'] || DEFAULT_SPLIT_SECONDS,
+    splitSeconds: String(vx['upl-split-seconds'] || DEFAULT_SPLIT_SECONDS),
     storeFiles: vx['store-files'] || 'no',
     storeLocation: vx['store-location'] || DEFAULT_STORE_LOCATION,
   };
@@ -36,7 +37,7 @@ export function buildUserConfig(form: SettingsForm): { user: UserSettings } {
       'process-cloud': form.cloudProcessing,
       vx: {
         'split-upls': form.splitUpls,
-        'upl-split-seconds': form.splitSeconds,
+        'upl-split-seconds': form.splitSeconds === '' ? '' : Number(form.splitSeconds),
         'store-files': form.storeFiles,
         'store-location': form.storeLocation,
       },
@@ -44,7 +45,7 @@ export function buildUserConfig(form: SettingsForm): { user: UserSettings } {
   };
 }
 
-export function readableSplit(value: number | '') {
+export function readableSplit(value: string) {
   const total = Math.max(0, Math.floor(Number(value)) || 0);
   return {
     hours: Math.floor(total / 3600),

@@ -1,4 +1,4 @@
-import { computed, onScopeDispose } from 'vue';
+import { computed, onScopeDispose, shallowReactive } from 'vue';
 import { SleepUtility } from '../../../shared/SleepUtility';
 import { useSystemStore } from '../../store/System';
 
@@ -24,6 +24,8 @@ interface Dialog {
 }
 
 const dialogs = new Map<DialogId, Dialog>();
+/** In the order in which they opened; the last covers the others. */
+export const openDialogs = shallowReactive<DialogId[]>([]);
 /** Dialogs that are open or have only just closed. */
 let busy = 0;
 
