@@ -92,7 +92,7 @@ describe.concurrent('no answer by accident', () => {
     await page.raw.mouse.click(...no);
 
     expect(await page.text('dialog[open]')).toContain('Store File Locally?');
-    await page.press('Yes, store recording');
+    await page.press('Yes, store recording', '#storeFileModal');
     await page.shows(`${card(20001)}:has(.talvo-battery)`);
     expect(fs.readdirSync(sandbox.storeFolder)).toHaveLength(2);
   });
