@@ -186,7 +186,10 @@ describe.skipIf(process.platform !== 'linux').concurrent('in a real window', () 
     expect(fs.readdirSync(hub.temp)).toEqual([]);
   });
 
-  test('a reload does nothing, and the next close is still one', async ({ launcher, desktop }) => {
+  test('Reload and Back do nothing, and the next close is still one', async ({
+    launcher,
+    desktop,
+  }) => {
     const { hub, page } = await launcher.open(
       await launcher.sandbox(),
       { headless: false },
@@ -196,11 +199,16 @@ describe.skipIf(process.platform !== 'linux').concurrent('in a real window', () 
     await page.click('#defer');
     const session = await page.raw.createCDPSession();
     await session.send('Page.enable');
-    for (const ignoreCache of [false, true]) {
+    // The first entry is the empty page that the window starts with.
+    const { entries } = await session.send('Page.getNavigationHistory');
+    for (const leave of [
+      () => session.send('Page.reload'),
+      () => session.send('Page.navigateToHistoryEntry', { entryId: entries[0]!.id }),
+    ]) {
       const refused = new Promise((resolve) =>
         session.once('Page.javascriptDialogClosed', resolve),
       );
-      await session.send('Page.reload', { ignoreCache });
+      await leave();
       await refused;
       await page.shows('#defer', 'Yes');
     }
